@@ -53,6 +53,6 @@ export async function advanceClock(baseURL: string, seconds: number): Promise<vo
 export async function useToken(page: import('playwright-core').Page, token: string, guideSeen = true) {
   await page.addInitScript(([t, g]) => {
     localStorage.setItem('access_token', t as string)
-    if (g) localStorage.setItem('guide_finished', '1')
+    if (g) localStorage.setItem('guide_finished', 'true')
   }, [token, guideSeen] as const)
 }
