@@ -1,0 +1,49 @@
+// Bids on one lot as "index/getGoodsOutprices" sends them (cents, Unix seconds).
+import type { Id } from './goods'
+
+export interface BidRecord {
+  outprices_id: Id
+  headimage?: string | null
+  nickname?: string
+  /** The amount bid (cents, or yuan text once prepared for display). */
+  outmoney?: number | string
+  /** The lot's price with this bid. */
+  afmoney?: number | string
+  /** 1 while this bid leads; anything else means outbid. */
+  is_lead?: number | string
+  /** 1 when this bid won the lot. */
+  is_get?: number | string
+  add_time?: number | string
+  /** Display field added by screens. */
+  is_lead_alias?: string
+  // the member's own bid/deal lists join fields of the lot and the fee
+  goods_id?: Id
+  goods_name?: string
+  goods_img?: string
+  now_price?: number | string
+  last_time?: number | string
+  site_money?: number | string
+  [extra: string]: unknown
+}
+
+export const BID_LEAD_TEXT = '领先'
+export const BID_OUT_TEXT = '出局'
+/** Picture of a bidder without one. */
+export const DEFAULT_AVATAR = '/static/avatar.jpg'
+
+export function isLeading(bid: Pick<BidRecord, 'is_lead'> | null | undefined): boolean {
+  return !!bid && Number(bid.is_lead) === 1
+}
+
+export function isWinning(bid: Pick<BidRecord, 'is_get'> | null | undefined): boolean {
+  return !!bid && Number(bid.is_get) === 1
+}
+
+/** "领先" for the leading bid, "出局" for any other value (2 included). */
+export function bidLeadText(isLead: unknown): string {
+  return Number(isLead) === 1 ? BID_LEAD_TEXT : BID_OUT_TEXT
+}
+
+export function bidAvatar(headimage: unknown): string {
+  return typeof headimage === 'string' && headimage.trim() !== '' ? headimage : DEFAULT_AVATAR
+}
