@@ -1,0 +1,152 @@
+// Transport on fetch. Every call has a time-out enforced with an AbortController;
+// transport failures reject with a TransportFailure, never with a raw exception.
+import { NETWORK_TIMEOUT } from '@/config'
+
+export interface HttpResponse<T = unknown> {
+  statusCode: number
+  header: Record<string, string>
+  data: T
+}
+
+export interface TransportFailure {
+  errMsg: string
+  kind: 'timeout' | 'network' | 'file'
+  cause?: unknown
+}
+
+export function isTransportFailure(v: unknown): v is TransportFailure {
+  return !!v && typeof v === 'object' && typeof (v as TransportFailure).errMsg === 'string' && 'kind' in v
+}
+
+export interface RequestOptions {
+  url: string
+  method?: string
+  header?: Record<string, string>
+  /** a form-encoded text, or a record that is form-encoded here */
+  data?: string | Record<string, unknown>
+  timeout?: number
+  /** 'json': parse the body when it is JSON, keep the text otherwise */
+  dataType?: 'json' | 'text'
+}
+
+function headersToRecord(h: Headers): Record<string, string> {
+  const out: Record<string, string> = {}
+  h.forEach((v, k) => (out[k] = v))
+  return out
+}
+
+export function encodeForm(data: Record<string, unknown> | null | undefined): string {
+  if (!data || typeof data !== 'object') return ''
+  const pairs: string[] = []
+  for (const [k, v] of Object.entries(data)) {
+    if (v === undefined) continue
+    const text = v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v)
+    pairs.push(encodeURIComponent(k) + '=' + encodeURIComponent(text))
+  }
+  return pairs.join('&')
+}
+
+async function withTimeout<T>(
+  op: string,
+  timeout: number,
+  run: (signal: AbortSignal) => Promise<T>,
+): Promise<T> {
+  const controller = new AbortController()
+  let timedOut = false
+  const timer = setTimeout(() => {
+    timedOut = true
+    controller.abort()
+  }, timeout)
+  try {
+    return await run(controller.signal)
+  } catch (e) {
+    if (isTransportFailure(e)) throw e
+    if (timedOut) throw { errMsg: `${op}:fail timeout`, kind: 'timeout', cause: e } satisfies TransportFailure
+    throw { errMsg: `${op}:fail ${(e as Error)?.message || 'network error'}`, kind: 'network', cause: e } satisfies TransportFailure
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+export function request(options: RequestOptions): Promise<HttpResponse> {
+  const method = (options.method || 'POST').toUpperCase()
+  const body = typeof options.data === 'string' ? options.data : encodeForm(options.data)
+  return withTimeout('request', options.timeout ?? NETWORK_TIMEOUT.request, async (signal) => {
+    const res = await fetch(options.url, {
+      method,
+      headers: options.header,
+      body: method === 'GET' || method === 'HEAD' ? undefined : body,
+      signal,
+    })
+    const text = await res.text()
+    let data: unknown = text
+    if (options.dataType !== 'text') {
+      try {
+        data = JSON.parse(text)
+      } catch {
+        data = text
+      }
+    }
+    return { statusCode: res.status, header: headersToRecord(res.headers), data }
+  })
+}
+
+export interface UploadOptions {
+  url: string
+  /** blob:/http(s): URL of the picked file, or the file itself */
+  filePath: string | Blob
+  name?: string
+  header?: Record<string, string>
+  formData?: Record<string, string>
+  timeout?: number
+}
+
+const EXT: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/gif': 'gif', 'image/webp': 'webp' }
+
+async function readFile(filePath: string | Blob, signal: AbortSignal): Promise<{ blob: Blob; filename: string }> {
+  if (typeof Blob !== 'undefined' && filePath instanceof Blob) {
+    const name = (filePath as File).name || `image.${EXT[filePath.type] || 'jpg'}`
+    return { blob: filePath, filename: name }
+  }
+  let blob: Blob
+  try {
+    const res = await fetch(String(filePath), { signal })
+    if (!res.ok) throw new Error(`file answered ${res.status}`)
+    blob = await res.blob()
+  } catch (e) {
+    if (signal.aborted) throw e
+    throw { errMsg: `uploadFile:fail cannot read file`, kind: 'file', cause: e } satisfies TransportFailure
+  }
+  const last = String(filePath).split(/[?#]/)[0].split('/').pop() || ''
+  const filename = /\.\w{2,5}$/.test(last) ? last : `image.${EXT[blob.type] || 'jpg'}`
+  return { blob, filename }
+}
+
+/** Multipart upload; resolves with the answer's status and body text. */
+export function upload(options: UploadOptions): Promise<HttpResponse<string>> {
+  return withTimeout('uploadFile', options.timeout ?? NETWORK_TIMEOUT.uploadFile, async (signal) => {
+    const { blob, filename } = await readFile(options.filePath, signal)
+    const form = new FormData()
+    for (const [k, v] of Object.entries(options.formData || {})) form.append(k, v)
+    const file = typeof File !== 'undefined' ? new File([blob], filename, { type: blob.type || 'image/jpeg' }) : blob
+    form.append(options.name || 'file', file, filename)
+    const res = await fetch(options.url, { method: 'POST', headers: options.header, body: form, signal })
+    const text = await res.text()
+    return { statusCode: res.status, header: headersToRecord(res.headers), data: text }
+  })
+}
+
+export interface DownloadResult {
+  statusCode: number
+  header: Record<string, string>
+  bytes: Uint8Array
+  url: string
+}
+
+export function download(options: { url: string; header?: Record<string, string>; timeout?: number }): Promise<DownloadResult> {
+  return withTimeout('downloadFile', options.timeout ?? NETWORK_TIMEOUT.downloadFile, async (signal) => {
+    const res = await fetch(options.url, { method: 'GET', headers: options.header, signal })
+    const bytes = new Uint8Array(await res.arrayBuffer())
+    return { statusCode: res.status, header: headersToRecord(res.headers), bytes, url: options.url }
+  })
+}

@@ -1,0 +1,16 @@
+/** Calls cb(false) when the browser goes offline and cb(true) when it is back; returns the unsubscribe. */
+export function onNetworkStatusChange(cb: (online: boolean) => void): () => void {
+  if (typeof window === 'undefined') return () => {}
+  const up = () => cb(true)
+  const down = () => cb(false)
+  window.addEventListener('online', up)
+  window.addEventListener('offline', down)
+  return () => {
+    window.removeEventListener('online', up)
+    window.removeEventListener('offline', down)
+  }
+}
+
+export function isOnline(): boolean {
+  return typeof navigator === 'undefined' || navigator.onLine !== false
+}
