@@ -1,0 +1,21 @@
+import { parseMoney, uniqueArr } from '@/utils'
+import { placeStatusText } from '@/records'
+import type { PlaceRecord } from '@/records'
+
+/** A special as its card shows it: status text added, lot prices as yuan text. */
+export type PlaceCard = Omit<PlaceRecord, 'goods'> & {
+  place_status_alias: string
+  goods?: Array<Record<string, any> & { goods_id: number | string; now_price: string; goods_price: string }>
+}
+
+export function preparePlace(p: PlaceRecord): PlaceCard {
+  const goods = Array.isArray(p.goods)
+    ? p.goods.map((g) => ({ ...g, goods_price: parseMoney(g.goods_price as any), now_price: parseMoney(g.now_price as any) }))
+    : []
+  return { ...p, place_status_alias: placeStatusText(p.place_status), goods }
+}
+
+/** Appends a page of specials; a special already listed keeps its earlier data. */
+export function appendPlaces(list: PlaceCard[], page: PlaceCard[]): PlaceCard[] {
+  return uniqueArr([...list, ...page], 'place_id')
+}

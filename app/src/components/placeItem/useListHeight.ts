@@ -1,0 +1,36 @@
+import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
+import { usePageContext } from '@/platform/lifecycle'
+import { getPageHeight } from '@/utils'
+
+/**
+ * Height for a paged list that fills the rest of its screen below a header:
+ * the screen's own box (title bar and tab bar excluded) less the header.
+ */
+export function useListHeight(header?: Ref<HTMLElement | null>) {
+  const ctx = usePageContext()
+  const height = ref(Math.max(200, getPageHeight()))
+  let ro: ResizeObserver | null = null
+
+  function measure() {
+    const box = ctx?.scrollEl
+    const total = box && box.clientHeight > 0 ? box.clientHeight : getPageHeight()
+    const head = header?.value?.offsetHeight ?? 0
+    height.value = Math.max(200, Math.round(total - head))
+  }
+
+  onMounted(() => {
+    measure()
+    requestAnimationFrame(measure)
+    if (typeof ResizeObserver !== 'undefined') {
+      ro = new ResizeObserver(measure)
+      if (header?.value) ro.observe(header.value)
+      if (ctx?.scrollEl) ro.observe(ctx.scrollEl)
+    }
+    window.addEventListener('resize', measure)
+  })
+  onBeforeUnmount(() => {
+    ro?.disconnect()
+    window.removeEventListener('resize', measure)
+  })
+  return height
+}
