@@ -1,0 +1,139 @@
+import Fastify, { type FastifyInstance } from 'fastify'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import fs from 'node:fs'
+import path from 'node:path'
+import { loadConfig, type Config } from './config.js'
+import { openDb, type Db } from './db/index.js'
+import { createClock } from './domain/clock.js'
+import { createSms, type SmsSender } from './domain/sms.js'
+import { fail, type Services } from './http.js'
+import { routeModules } from './routes/registry.js'
+import { registerTestRoutes } from './routes/test.js'
+import { seedIfEmpty } from './db/seed.js'
+import { ensurePictures, pictureDir } from './db/pictures.js'
+
+export interface BuildOptions {
+  /** Settings over those of the environment. */
+  config?: Partial<Config>
+  env?: NodeJS.ProcessEnv
+  /** Production SMS gateway (tests may inject one). */
+  smsSender?: SmsSender
+}
+
+const INDEX_NO_CACHE = 'no-cache'
+const IMMUTABLE = 'public, max-age=31536000, immutable'
+
+export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const config = loadConfig(options.env ?? process.env, options.config)
+  const app = Fastify({
+    logger: config.logger
+      ? {
+          level: config.mode === 'test' ? 'warn' : 'info',
+          // Request lines carry the path only: no query, no headers, no body, so tokens, SMS codes
+          // and identity-card numbers never reach the log.
+          serializers: {
+            req: (req) => ({ method: req.method, url: String(req.url).split('?')[0] }),
+            res: (res) => ({ statusCode: res.statusCode }),
+          },
+          redact: ['req.headers.authorization', 'headers.authorization', '*.token', '*.verify', '*.idcard'],
+        }
+      : false,
+    bodyLimit: 1024 * 1024,
+  })
+
+  const db: Db = openDb(config.dataDir)
+  const clock = createClock(db, (e) => app.log.error(e, 'auction clock run failed'))
+  const sms = createSms(config, app.log, options.smsSender)
+  const services: Services = { db, clock, config, sms }
+  app.decorate('lj', services)
+
+  fs.mkdirSync(config.uploadDir, { recursive: true })
+  if (config.seed) seedIfEmpty(services)
+  ensurePictures(config)
+
+  await app.register(formbody)
+  await app.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024 } })
+
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
+    const code = err.statusCode ?? 500
+    if (code >= 500) req.log.error(err)
+    else req.log.info({ code: err.code }, err.message)
+    const msg =
+      err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.code === 'FST_REQ_FILE_TOO_LARGE'
+        ? '提交的内容过大'
+        : code < 500
+          ? '请求格式不正确'
+          : '服务器繁忙，请稍后再试'
+    reply.status(200).header('cache-control', 'no-store').send(fail(code < 500 ? 400 : 500, msg))
+  })
+
+  for (const mod of routeModules) mod(app)
+  if (config.mode === 'test') registerTestRoutes(app)
+
+  // Uploaded and generated pictures. Member uploads are never SVG; the seed's own SVGs are
+  // sent with a policy that keeps scripts out.
+  await app.register(fastifyStatic, {
+    root: config.uploadDir,
+    prefix: '/api/uploads/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    setHeaders: (res) => {
+      res.header('cache-control', 'public, max-age=86400')
+      res.header('x-content-type-options', 'nosniff')
+      res.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+    },
+  })
+  // The client may join its base URL and a stored "/api/..." path into "//api/...".
+  app.get('//api/uploads/*', (req, reply) => {
+    const rest = (req.params as { '*': string })['*']
+    return reply.redirect('/api/uploads/' + rest.split('/').map(encodeURIComponent).join('/'), 301)
+  })
+
+  // Server-hosted pictures that the client addresses as BASE_URL + "/static/...".
+  const pics = pictureDir(config)
+  const sendPicture = (rel: string) => (_req: unknown, reply: import('fastify').FastifyReply) => {
+    const file = path.join(pics, rel)
+    if (!fs.existsSync(file)) return reply.status(404).send()
+    return reply.header('content-type', 'image/png').header('cache-control', 'public, max-age=86400').send(fs.createReadStream(file))
+  }
+  for (const rel of ['static/guide/guide1.png', 'static/guide/guide2.png', 'static/guide/guide3.png', 'static/banner.png']) {
+    app.get('/' + rel, sendPicture(rel))
+    app.get('//' + rel, sendPicture(rel))
+  }
+
+  if (fs.existsSync(path.join(config.appDist, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: config.appDist,
+      prefix: '/',
+      decorateReply: false,
+      wildcard: true,
+      setHeaders: (res, file) => {
+        const base = path.basename(file)
+        if (base === 'index.html' || base === 'sw.js' || base.endsWith('.webmanifest')) res.header('cache-control', INDEX_NO_CACHE)
+        else if (/[.-][A-Za-z0-9_-]{8,}\.(js|css|woff2?|png|jpe?g|svg|webp)$/.test(base) && file.includes(`${path.sep}assets${path.sep}`))
+          res.header('cache-control', IMMUTABLE)
+        else res.header('cache-control', 'public, max-age=3600')
+      },
+    })
+  } else {
+    app.get('/', (_req, reply) =>
+      reply.type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><p>客户端尚未构建：请运行 npm run build。</p>'),
+    )
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    if (/^\/+api\//.test(req.url)) return reply.status(200).header('cache-control', 'no-store').send(fail(400, '接口不存在'))
+    return reply.status(404).type('text/plain; charset=utf-8').send('Not Found')
+  })
+
+  clock.run()
+  clock.start(config.clockIntervalMs)
+  app.addHook('onClose', async () => {
+    clock.stop()
+    db.close()
+  })
+  return app
+}

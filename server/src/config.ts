@@ -1,0 +1,54 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export type Mode = 'demo' | 'test' | 'production'
+
+export interface Config {
+  mode: Mode
+  port: number
+  host: string
+  dataDir: string
+  /** Uploaded files live here; served at /api/uploads/. */
+  uploadDir: string
+  /** The built client served at "/". */
+  appDist: string
+  /** Demo/test only: every SMS code is this value. */
+  fixedSmsCode: string
+  /** Largest upload in bytes. */
+  uploadMaxBytes: number
+  /** Access token lifetime, seconds. */
+  tokenTtl: number
+  /** Auction clock timer period, ms (0: no timer; requests still run the clock). */
+  clockIntervalMs: number
+  /** Seed the demo marketplace into an empty database. */
+  seed: boolean
+  /** Fastify logger on. */
+  logger: boolean
+}
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
+  const m = env.LJ_MODE
+  const mode: Mode = m === 'test' || m === 'production' ? m : 'demo'
+  const dataDir = path.resolve(env.DATA_DIR || path.join(repoRoot, 'data'))
+  const port = Number(env.PORT || 8080)
+  const base: Config = {
+    mode,
+    port: Number.isInteger(port) && port > 0 && port < 65536 ? port : 8080,
+    host: env.HOST || '127.0.0.1',
+    dataDir,
+    uploadDir: path.join(dataDir, 'uploads'),
+    appDist: path.join(repoRoot, 'app', 'dist'),
+    // A fixed code is a development convenience and never honoured in production.
+    fixedSmsCode: mode !== 'production' && /^\d{4,6}$/.test(env.LJ_FIXED_SMS_CODE || '') ? env.LJ_FIXED_SMS_CODE! : '',
+    uploadMaxBytes: 5 * 1024 * 1024,
+    tokenTtl: 30 * 24 * 3600,
+    clockIntervalMs: 1000,
+    seed: mode !== 'production' || env.LJ_SEED === '1',
+    logger: true,
+  }
+  const cfg = { ...base, ...overrides }
+  if (overrides.dataDir && !overrides.uploadDir) cfg.uploadDir = path.join(cfg.dataDir, 'uploads')
+  return cfg
+}

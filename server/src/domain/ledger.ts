@@ -1,0 +1,112 @@
+// The wallet ledger: the only code that changes a member's money fields. Every movement writes
+// its fund-log row in the same transaction; a movement that would take an account below zero
+// (or spend frozen money) is refused and nothing of the call is changed.
+import type { Db } from '../db/index.js'
+import { ApiError } from '../http.js'
+import { serialNo } from './serial.js'
+
+export type Account = 'money' | 'lock_money' | 'deposit_money' | 'shop_money'
+
+/** trade_type of the fund log for each account. */
+export const TRADE_TYPE: Record<Account, number> = { money: 1, lock_money: 2, deposit_money: 3, shop_money: 4 }
+
+/** trade_money: kind of movement. */
+export const KIND = { other: 0, trade: 1, refund: 2, topup: 3, withdraw: 4, deposit: 5, vip: 6 } as const
+export type Kind = (typeof KIND)[keyof typeof KIND]
+
+export interface Movement {
+  memberId: number
+  account: Account
+  /** Cents: positive in, negative out; never 0. */
+  delta: number
+  kind: Kind
+  desc: string
+  /** Order number shown in the fund log; one is made when absent. */
+  tradeOrder?: string
+  orderId?: number
+  cashoutId?: number
+  /** Withdrawals: 1 processing, 2 paid out, 3 failed. */
+  cashStatus?: number
+}
+
+export class LedgerError extends ApiError {}
+
+const ACCOUNT_NAME: Record<Account, string> = {
+  money: '余额',
+  lock_money: '冻结金额',
+  deposit_money: '保证金',
+  shop_money: '店铺押金',
+}
+
+interface Wallet {
+  money: number
+  lock_money: number
+  deposit_money: number
+  shop_money: number
+}
+
+/**
+ * Applies movements atomically (all or none) and returns the fund-log ids.
+ * Spending the balance needs the available part (money − lock_money); a shortfall of the
+ * balance is refused with 202 "余额不足", of another account with 400.
+ */
+export function move(db: Db, movements: Movement | Movement[], now: number): number[] {
+  const list = Array.isArray(movements) ? movements : [movements]
+  for (const m of list) {
+    if (!Number.isSafeInteger(m.delta) || m.delta === 0 || Math.abs(m.delta) > 1e12) throw new LedgerError(400, '金额不正确')
+    if (!(m.account in TRADE_TYPE)) throw new Error(`unknown account ${m.account}`)
+  }
+  const tradeOrder = list.find((m) => m.tradeOrder)?.tradeOrder ?? serialNo('T', now)
+  return db.transaction(() => {
+    const ids: number[] = []
+    const wallets = new Map<number, Wallet>()
+    const get = db.prepare('SELECT money, lock_money, deposit_money, shop_money FROM member WHERE member_id = ?')
+    for (const m of list) {
+      let w = wallets.get(m.memberId)
+      if (!w) {
+        w = get.get(m.memberId) as Wallet | undefined
+        if (!w) throw new LedgerError(400, '会员不存在')
+        wallets.set(m.memberId, w)
+      }
+      const before = w[m.account]
+      const after = before + m.delta
+      if (after < 0) {
+        throw new LedgerError(m.account === 'money' ? 202 : 400, m.account === 'money' ? '余额不足' : `${ACCOUNT_NAME[m.account]}不足`)
+      }
+      w[m.account] = after
+      db.prepare(`UPDATE member SET ${m.account} = ? WHERE member_id = ?`).run(after, m.memberId)
+      const r = db
+        .prepare(
+          `INSERT INTO moneylog (member_id, trade_order, trade_desc, type_money, trade_money, trade_type, cash_status,
+             change_money, before_money, after_money, cashout_id, order_id, add_time)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          m.memberId,
+          m.tradeOrder ?? tradeOrder,
+          m.desc,
+          m.delta > 0 ? 1 : 2,
+          m.kind,
+          TRADE_TYPE[m.account],
+          m.cashStatus ?? 0,
+          Math.abs(m.delta),
+          before,
+          after,
+          m.cashoutId ?? null,
+          m.orderId ?? null,
+          now,
+        )
+      ids.push(Number(r.lastInsertRowid))
+    }
+    // The frozen part always stays inside the balance (checked once all movements are applied,
+    // so "release and spend" works in either order).
+    for (const w of wallets.values()) if (w.lock_money > w.money) throw new LedgerError(202, '余额不足')
+    return ids
+  })()
+}
+
+/** Available balance: money that is not frozen. */
+export function available(db: Db, memberId: number): number {
+  const w = db.prepare('SELECT money - lock_money AS a FROM member WHERE member_id = ?').get(memberId) as { a: number } | undefined
+  return w?.a ?? 0
+}

@@ -1,0 +1,60 @@
+// SMS delivery. Demo mode writes the code to the log; test mode keeps the last code per number
+// for the test route; production hands it to a configured sender and refuses when none is set.
+import type { Config } from '../config.js'
+
+export interface SmsSender {
+  send(mobile: string, code: string): Promise<void>
+}
+
+export interface SmsService {
+  deliver(mobile: string, code: string): Promise<void>
+  /** Test mode only: the last code sent to a number. */
+  lastCode(mobile: string): string | undefined
+  clear(): void
+}
+
+interface Log {
+  info(obj: unknown, msg?: string): void
+  warn(obj: unknown, msg?: string): void
+}
+
+/** Posts { mobile, code } as JSON to an operator's SMS gateway, credentials from settings only. */
+export function webhookSender(url: string, token: string): SmsSender {
+  return {
+    async send(mobile, code) {
+      const res = await fetch(url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+        body: JSON.stringify({ mobile, code }),
+        signal: AbortSignal.timeout(10000),
+      })
+      if (!res.ok) throw new Error(`SMS gateway answered ${res.status}`)
+    },
+  }
+}
+
+export class SmsUnavailable extends Error {}
+
+export function createSms(config: Config, log: Log, sender?: SmsSender): SmsService {
+  const last = new Map<string, string>()
+  const env = process.env
+  const gateway = sender ?? (env.LJ_SMS_WEBHOOK ? webhookSender(env.LJ_SMS_WEBHOOK, env.LJ_SMS_WEBHOOK_TOKEN || '') : undefined)
+  return {
+    async deliver(mobile, code) {
+      if (config.mode === 'test') {
+        last.set(mobile, code)
+        return
+      }
+      if (config.mode === 'demo') {
+        // Development convenience: the code goes to the console, never in production.
+        log.info({ sms: { mobile } }, `[demo] SMS code for ${mobile}: ${code}`)
+        last.set(mobile, code)
+        return
+      }
+      if (!gateway) throw new SmsUnavailable('no SMS sender configured (set LJ_SMS_WEBHOOK)')
+      await gateway.send(mobile, code)
+    },
+    lastCode: (mobile) => (config.mode === 'production' ? undefined : last.get(mobile)),
+    clear: () => last.clear(),
+  }
+}

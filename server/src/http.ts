@@ -1,0 +1,280 @@
+// Endpoint helper: every API answer is HTTP 200 with a ResponseEnvelope; handlers are thin
+// functions of a request context and return an envelope (or throw ApiError via the parsers).
+import crypto from 'node:crypto'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Statement } from 'better-sqlite3'
+import type { Db } from './db/index.js'
+import type { Clock } from './domain/clock.js'
+import type { Config } from './config.js'
+import type { SmsService } from './domain/sms.js'
+
+export interface Envelope {
+  status: number
+  msg: string
+  data: unknown
+  token?: string
+  key?: string
+  auth_order?: unknown
+  [extra: string]: unknown
+}
+
+export class ApiError extends Error {
+  constructor(public status: number, msg: string, public data: unknown = '') {
+    super(msg)
+  }
+}
+
+export const ok = (data: unknown = '', msg = ''): Envelope => ({ status: 200, msg, data })
+export const fail = (status: number, msg: string, data: unknown = ''): Envelope => ({ status, msg, data })
+/** 201: a list without rows. */
+export const empty = (msg = '暂无数据', data: unknown = ''): Envelope => ({ status: 201, msg, data })
+/** Stops the handler with a failure envelope. */
+export function refuse(status: number, msg: string, data: unknown = ''): never {
+  throw new ApiError(status, msg, data)
+}
+
+export const NOT_LOGGED_IN = '请先登录'
+
+/** Everything a handler needs besides the request; one per app. */
+export interface Services {
+  db: Db
+  clock: Clock
+  config: Config
+  sms: SmsService
+}
+
+/** A member row as the token lookup gives it (the whole member table row). */
+export interface MemberRow {
+  member_id: number
+  mobile: string | null
+  nickname: string
+  headimage: string
+  weixin: string | null
+  money: number
+  lock_money: number
+  deposit_money: number
+  shop_money: number
+  is_auth: number
+  is_shop: number
+  is_vip: number
+  vipexpire_time: number
+  is_celebrity: number
+  realname: string
+  idcard: string
+  cardimgs: string
+  member_status: number
+  add_time: number
+  [col: string]: unknown
+}
+
+export interface NumOpts {
+  label?: string
+  optional?: boolean
+  def?: number
+  min?: number
+  max?: number
+}
+export interface TextOpts {
+  label?: string
+  optional?: boolean
+  def?: string
+  /** Keep surrounding white space (default: trimmed). */
+  raw?: boolean
+}
+
+export interface Ctx {
+  req: FastifyRequest
+  reply: FastifyReply
+  services: Services
+  db: Db
+  /** Server time (Unix seconds) from the auction clock. */
+  now: number
+  /** Request parameters: query and form fields, each as text. */
+  params: Record<string, string>
+  member: MemberRow | null
+  /** 0 when nobody is logged in. */
+  memberId: number
+  has(name: string): boolean
+  /** Whole number; refuses missing (unless optional), non-numeric, fractional and out-of-range values. */
+  int(name: string, opts?: NumOpts): number
+  /** Amount in integer cents, 0 ≤ x ≤ 10^10 unless narrowed. */
+  money(name: string, opts?: NumOpts): number
+  /** Text of at most max characters, trimmed; control characters refused. */
+  text(name: string, max: number, opts?: TextOpts): string
+  /** Ids joined with ",": each a positive whole number, at most 200. */
+  ids(name: string, opts?: { label?: string }): number[]
+  /** page (≥1) and limit (1..100, default 10) with the SQL offset. */
+  page(defLimit?: number): { page: number; limit: number; offset: number }
+}
+
+export interface EndpointOpts {
+  /** The member must be logged in; answers 404 "请先登录" otherwise. */
+  auth?: boolean
+}
+
+export type Handler = (ctx: Ctx) => Envelope | Promise<Envelope>
+export type RouteModule = (app: FastifyInstance) => void
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    lj: Services
+  }
+}
+
+export const sha256 = (s: string) => crypto.createHash('sha256').update(s).digest('hex')
+
+const memberStmt = new WeakMap<Db, Statement<[string, number]>>()
+
+/** The member of an Authorization token, or null (unknown, expired or disabled). */
+export function memberByToken(db: Db, token: string, now: number): MemberRow | null {
+  if (!token || token.length > 200) return null
+  let stmt = memberStmt.get(db)
+  if (!stmt) {
+    stmt = db.prepare<[string, number]>(
+      `SELECT m.* FROM member_token t JOIN member m ON m.member_id = t.member_id
+       WHERE t.token_hash = ? AND t.expire_time > ? AND m.member_status = 1`,
+    )
+    memberStmt.set(db, stmt)
+  }
+  return (stmt.get(sha256(token), now) as MemberRow | undefined) ?? null
+}
+
+/** Forgets cached statements of a database (after a wipe the old ones point at dropped tables). */
+export function forgetStatements(db: Db) {
+  memberStmt.delete(db)
+}
+
+// Control characters other than tab and newline make no sense in any text field.
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/
+
+function paramsOf(req: FastifyRequest): Record<string, string> {
+  const out: Record<string, string> = {}
+  const add = (src: unknown) => {
+    if (!src || typeof src !== 'object') return
+    for (const [k, v] of Object.entries(src as Record<string, unknown>)) {
+      const val = Array.isArray(v) ? v[v.length - 1] : v
+      if (typeof val === 'string') out[k] = val
+      else if (typeof val === 'number' || typeof val === 'boolean') out[k] = String(val)
+    }
+  }
+  add(req.query)
+  add(req.body)
+  return out
+}
+
+function makeCtx(req: FastifyRequest, reply: FastifyReply, services: Services, member: MemberRow | null, now: number): Ctx {
+  const params = paramsOf(req)
+  const label = (name: string, l?: string) => l ?? name
+  const raw = (name: string) => {
+    const v = params[name]
+    return v === undefined ? undefined : v.trim()
+  }
+  const num = (name: string, opts: NumOpts, isMoney: boolean): number => {
+    const v = raw(name)
+    const l = label(name, opts.label)
+    if (v === undefined || v === '') {
+      if (opts.optional || opts.def !== undefined) return opts.def ?? 0
+      refuse(400, isMoney ? `请输入${l}` : `缺少参数：${l}`)
+    }
+    if (!/^-?\d{1,16}$/.test(v)) refuse(400, `${l}格式不正确`)
+    const n = Number(v)
+    const min = opts.min ?? (isMoney ? 0 : Number.MIN_SAFE_INTEGER)
+    const max = opts.max ?? (isMoney ? 1e10 : Number.MAX_SAFE_INTEGER)
+    if (!Number.isSafeInteger(n) || n < min) refuse(400, isMoney && n < 0 ? `${l}不能为负数` : `${l}不正确`)
+    if (n > max) refuse(400, `${l}超出范围`)
+    return n
+  }
+  return {
+    req,
+    reply,
+    services,
+    db: services.db,
+    now,
+    params,
+    member,
+    memberId: member?.member_id ?? 0,
+    has: (name) => raw(name) !== undefined && raw(name) !== '',
+    int: (name, opts = {}) => num(name, opts, false),
+    money: (name, opts = {}) => num(name, opts, true),
+    text: (name, max, opts = {}) => {
+      const v0 = params[name]
+      const l = label(name, opts.label)
+      if (v0 === undefined || v0.trim() === '') {
+        if (opts.optional || opts.def !== undefined) return opts.def ?? ''
+        refuse(400, `请填写${l}`)
+      }
+      const v = opts.raw ? v0 : v0.trim()
+      if (CONTROL.test(v)) refuse(400, `${l}含有不允许的字符`)
+      if ([...v].length > max) refuse(400, `${l}不能超过${max}个字`)
+      return v
+    },
+    ids: (name, opts = {}) => {
+      const l = label(name, opts.label)
+      const v = raw(name)
+      if (!v) refuse(400, `请选择${l}`)
+      const parts = v.split(',').map((s) => s.trim()).filter((s) => s !== '')
+      if (parts.length === 0 || parts.length > 200 || !parts.every((p) => /^\d{1,12}$/.test(p) && Number(p) > 0)) refuse(400, `${l}不正确`)
+      return [...new Set(parts.map(Number))]
+    },
+    page: (defLimit = 10) => {
+      const page = num('page', { def: 1, min: 1, max: 100000, label: '页码' }, false)
+      const limit = num('limit', { def: defLimit, min: 1, max: 100, label: '每页条数' }, false)
+      return { page, limit, offset: (page - 1) * limit }
+    },
+  }
+}
+
+const registered = new WeakMap<FastifyInstance, Set<string>>()
+
+/**
+ * Defines an endpoint by its path as the client writes it ("user/getUserInfo", "/index/getsiteConfig").
+ * It answers at /api/<path> and /api//<path>, POST (form or multipart) and GET, letter case as written.
+ */
+export function endpoint(app: FastifyInstance, path: string | string[], opts: EndpointOpts, handler: Handler): void {
+  const paths = Array.isArray(path) ? path : [path]
+  let seen = registered.get(app)
+  if (!seen) registered.set(app, (seen = new Set()))
+  for (const p of paths) {
+    const core = p.replace(/^\/+/, '')
+    if (!core || /[?#\s]/.test(core)) throw new Error(`bad endpoint path: ${p}`)
+    if (seen.has(core)) throw new Error(`endpoint registered twice: ${core}`)
+    seen.add(core)
+    app.route({
+      method: ['POST', 'GET'],
+      url: `/api/${core}`,
+      handler: (req, reply) => run(app, req, reply, opts, handler),
+    })
+    app.route({
+      method: ['POST', 'GET'],
+      url: `/api//${core}`,
+      handler: (req, reply) => run(app, req, reply, opts, handler),
+    })
+  }
+}
+
+async function run(app: FastifyInstance, req: FastifyRequest, reply: FastifyReply, opts: EndpointOpts, handler: Handler) {
+  const services = app.lj
+  services.clock.tick()
+  const now = services.clock.now()
+  const auth = req.headers.authorization
+  const member = typeof auth === 'string' && auth.trim() ? memberByToken(services.db, auth.trim(), now) : null
+  reply.header('cache-control', 'no-store')
+  if (opts.auth && !member) return fail(404, NOT_LOGGED_IN)
+  try {
+    return await handler(makeCtx(req, reply, services, member, now))
+  } catch (e) {
+    if (e instanceof ApiError) return fail(e.status, e.message, e.data)
+    throw e
+  }
+}
+
+/** Runs fn in one SQLite transaction (IMMEDIATE: takes the write lock at once). */
+export function tx<T>(db: Db, fn: () => T): T {
+  return db.transaction(fn).immediate()
+}
+
+/** Rows or 201: the list answer shape most list endpoints use ({ list, ... }). */
+export function listAnswer(list: unknown[], extra: Record<string, unknown> = {}, emptyMsg = '暂无数据'): Envelope {
+  if (list.length === 0) return empty(emptyMsg, { list: [], ...extra })
+  return ok({ list, ...extra })
+}

@@ -1,0 +1,3 @@
+import type { FastifyInstance } from 'fastify'
+
+export default function routes(_app: FastifyInstance): void {}

@@ -1,0 +1,13 @@
+// Every endpoint group of the API. Add a module: import it and append it to the list.
+import type { RouteModule } from '../http.js'
+import user from './user.js'
+import base from './base.js'
+import site from './site.js'
+import syarticle from './syarticle.js'
+
+export const routeModules: RouteModule[] = [
+  user,
+  base,
+  site,
+  syarticle,
+]

@@ -1,0 +1,40 @@
+// Test-only routes; registered only when LJ_MODE=test.
+import type { FastifyInstance } from 'fastify'
+import { wipe } from '../db/index.js'
+import { forgetStatements } from '../http.js'
+import { seedIfEmpty } from '../db/seed.js'
+
+export function registerTestRoutes(app: FastifyInstance): void {
+  const params = (req: { body?: unknown; query?: unknown }) => ({ ...(req.query as object), ...(typeof req.body === 'object' ? (req.body as object) : {}) }) as Record<string, string>
+
+  app.post('/__test/reset', async () => {
+    const s = app.lj
+    s.clock.reset()
+    forgetStatements(s.db)
+    wipe(s.db)
+    s.sms.clear()
+    seedIfEmpty(s)
+    s.clock.run()
+    return { status: 200, msg: '', data: '', now: s.clock.now() }
+  })
+
+  app.post('/__test/clock', async (req) => {
+    const s = app.lj
+    const p = params(req)
+    if (p.now !== undefined && /^\d{1,12}$/.test(String(p.now))) s.clock.set(Number(p.now))
+    else if (p.advance !== undefined && /^-?\d{1,12}$/.test(String(p.advance))) s.clock.advance(Number(p.advance))
+    else return { status: 400, msg: 'now or advance required', data: '' }
+    return { status: 200, msg: '', data: { now: s.clock.now() }, now: s.clock.now() }
+  })
+
+  app.get('/__test/sms', async (req) => {
+    const mobile = String((req.query as Record<string, string>).mobile ?? '')
+    const code = app.lj.sms.lastCode(mobile)
+    return code ? { status: 200, msg: '', code, data: { code } } : { status: 201, msg: 'no code', data: '' }
+  })
+
+  app.get('/__test/now', async () => {
+    const now = app.lj.clock.now()
+    return { status: 200, msg: '', now, data: { now } }
+  })
+}
