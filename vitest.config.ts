@@ -8,6 +8,8 @@ export default defineConfig({
   test: {
     include: ['app/src/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
+    // Vant components import their CSS; inlined so component tests can load them
+    server: { deps: { inline: ['vant'] } },
     projects: [
       { extends: true, test: { name: 'app', include: ['app/src/**/*.test.ts'], environment: 'happy-dom' } },
       { extends: true, test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node' } },
