@@ -1,0 +1,226 @@
+import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import { fakeApi, mountPage, flushPromises, deferred, type Envelope } from './browsing.harness'
+import Home from './index.vue'
+
+const fake = fakeApi()
+const nav = vi.hoisted(() => ({ push: vi.fn(), switchTab: vi.fn(), redirect: vi.fn(), back: vi.fn() }))
+const feedback = vi.hoisted(() => ({ toast: vi.fn() }))
+vi.mock('@/service/api', () => ({ api: (o: any) => fake.api(o), uploadFile: vi.fn() }))
+vi.mock('@/platform/nav', async (orig) => ({ ...(await orig<object>()), ...nav }))
+vi.mock('@/platform/feedback', async (orig) => ({ ...(await orig<object>()), toast: feedback.toast }))
+
+const lot = (id: number, cat: number) => ({ goods_id: id, place_id: 100 + cat, goods_name: '拍品' + id, now_price: 1000 + id, outprice_num: 2, sale_time: 1767225600, category_id: cat })
+function catalogue(counts: Record<number, number>) {
+  const byCat: Record<number, ReturnType<typeof lot>[]> = {}
+  let id = 1
+  for (const [cat, n] of Object.entries(counts)) byCat[+cat] = Array.from({ length: n }, () => lot(id++, +cat))
+  fake.on('index/getIndexGoods', ({ category_id, page, limit }) => {
+    const rows = (byCat[+category_id] ?? []).slice((page - 1) * limit, page * limit)
+    return { status: rows.length ? 200 : 201, data: rows }
+  })
+}
+
+let wrapper: VueWrapper<any>
+let fire: (name: any, ...a: any[]) => boolean
+
+async function open() {
+  const m = mountPage(Home, '/pages/index/index')
+  wrapper = m.wrapper
+  fire = m.fire
+  fire('load', {})
+  fire('show')
+  await flushPromises()
+}
+async function bottom() {
+  fire('reachBottom')
+  await flushPromises()
+}
+const goodsPages = () => fake.callsTo('index/getIndexGoods').map((c) => `${c.data.category_id}:${c.data.page}`)
+const tiles = () => wrapper.findAll('.grid .tile:not(.skeleton)')
+
+beforeEach(() => {
+  fake.reset()
+  vi.clearAllMocks()
+  fake.on('index/getIndexCategory', () => ({
+    status: 200,
+    data: { list: [{ category_id: 5, catename: '古钱', num: 10 }, { category_id: 7, catename: '机制币', num: 7 }], totalnum: 42 },
+  }))
+  fake.on('index/getIndexBanner', () => ({ status: 200, data: [] }))
+  fake.on('index/getIndexSeckill', () => ({ status: 200, data: [] }))
+})
+afterEach(() => wrapper?.unmount())
+
+describe('home goods grid paging', () => {
+  it.each([
+    { name: 'a full page moves on, the empty next page keeps the counter', lots: 10, bottoms: 2, pages: ['0:1', '0:2', '0:2'], shown: 10, next: 2 },
+    { name: 'a short first page asks for page 1 again and shows each lot once', lots: 7, bottoms: 2, pages: ['0:1', '0:1', '0:1'], shown: 7, next: 1 },
+    { name: 'two full pages and a short third', lots: 25, bottoms: 3, pages: ['0:1', '0:2', '0:3', '0:3'], shown: 25, next: 3 },
+  ])('$name', async ({ lots, bottoms, pages, shown, next }) => {
+    catalogue({ 0: lots })
+    await open()
+    for (let i = 0; i < bottoms; i++) await bottom()
+    expect(goodsPages()).toEqual(pages)
+    expect(tiles()).toHaveLength(shown)
+    expect(new Set(wrapper.vm.goodsList.map((g: any) => g.goods_id)).size).toBe(shown)
+    expect(wrapper.vm.goodsPage).toBe(next)
+    // the grid is not reloaded when the tab is shown again
+    fire('show')
+    await flushPromises()
+    expect(goodsPages()).toEqual(pages)
+  })
+
+  it('a category change starts again at page 1; the chosen tab tapped again sends nothing', async () => {
+    catalogue({ 0: 25, 5: 10 })
+    await open()
+    await bottom()
+    const labels = wrapper.findAll('.tab').map((t) => t.text())
+    expect(labels).toEqual(['全部(42)', '古钱(10)', '机制币(7)'])
+
+    await wrapper.findAll('.tab')[1].trigger('click')
+    await flushPromises()
+    expect(goodsPages()).toEqual(['0:1', '0:2', '5:1'])
+    expect(tiles()).toHaveLength(10)
+    expect(tiles()[0].text()).toContain('拍品26')
+    expect(wrapper.vm.goodsPage).toBe(2)
+
+    await wrapper.findAll('.tab')[1].trigger('click')
+    await flushPromises()
+    expect(goodsPages()).toHaveLength(3)
+    expect(wrapper.find('.tab.active').text()).toBe('古钱(10)')
+
+    // reloading the categories keeps the chosen tab
+    fire('show')
+    await flushPromises()
+    expect(wrapper.find('.tab.active').text()).toBe('古钱(10)')
+
+    await wrapper.findAll('.tab')[0].trigger('click')
+    await flushPromises()
+    expect(goodsPages().at(-1)).toBe('0:1')
+    expect(tiles()).toHaveLength(10)
+  })
+
+  it('a page still in flight when the category changes is dropped', async () => {
+    catalogue({ 0: 25, 5: 3 })
+    await open()
+    const slow = deferred<Envelope>()
+    fake.api.mockImplementationOnce(async (o: any) => {
+      fake.calls.push({ url: o.url, data: o.data })
+      return { statusCode: 200, header: {}, data: { msg: '', ...(await slow.promise) } }
+    })
+    fire('reachBottom') // page 2 of "全部", answered late
+    await wrapper.findAll('.tab')[1].trigger('click')
+    await flushPromises()
+    slow.resolve({ status: 200, data: Array.from({ length: 10 }, (_, i) => lot(900 + i, 0)) })
+    await flushPromises()
+    expect(tiles()).toHaveLength(3)
+    expect(wrapper.vm.goodsList.every((g: any) => g.category_id === 5)).toBe(true)
+    expect(wrapper.vm.goodsPage).toBe(1)
+  })
+
+  it('reaching the bottom twice while a page loads asks once and skips no page', async () => {
+    catalogue({ 0: 30 })
+    await open()
+    fire('reachBottom')
+    fire('reachBottom')
+    await flushPromises()
+    await bottom()
+    expect(goodsPages()).toEqual(['0:1', '0:2', '0:3'])
+    expect(tiles()).toHaveLength(30)
+  })
+})
+
+describe('flash-sale carousel', () => {
+  const items = () => [
+    { goods_id: 11, goods_name: '银元一枚', goods_img: '', sale_time: 1767225600, start_money: 12345, is_care: 0 },
+    { goods_id: 12, goods_name: '铜钱一串', goods_img: '', sale_time: 1767225600, start_money: 500, is_care: 1 },
+  ]
+  const card = (i: number) => wrapper.findAll('.seckill .sk-card')[i]
+
+  beforeEach(() => {
+    catalogue({ 0: 0 })
+    fake.on('index/getIndexSeckill', () => ({ status: 200, data: items() }))
+  })
+
+  it('shows each item with its follow state, price and time; asks with uid 0 when logged out', async () => {
+    await open()
+    expect(fake.callsTo('index/getIndexSeckill')[0].data).toEqual({ uid: 0 })
+    expect(card(0).find('.care').text()).toBe('关注')
+    expect(card(1).find('.care').text()).toBe('已关注')
+    expect(card(0).text()).toContain('秒杀价：￥123.45')
+    expect(card(0).text()).toContain('秒杀:01-01 08:00')
+    expect(card(0).text()).toContain('去抢购')
+  })
+
+  it('follow and unfollow switch the button at once and show the message', async () => {
+    fake.on('user/addUsercare', () => ({ status: 200, msg: '关注成功' }))
+    fake.on('user/editUsercare', () => ({ status: 200, msg: '已取消关注' }))
+    await open()
+    await card(0).find('.care').trigger('click')
+    await flushPromises()
+    expect(fake.callsTo('user/addUsercare')[0].data).toEqual({ caretype: 2, shop_goods_id: 11 })
+    expect(card(0).find('.care').text()).toBe('已关注')
+    expect(feedback.toast).toHaveBeenLastCalledWith('关注成功', { icon: 'none' })
+    expect(nav.push).not.toHaveBeenCalled() // the tap does not open the item
+
+    await card(0).find('.care').trigger('click')
+    await flushPromises()
+    expect(fake.callsTo('user/editUsercare')[0].data).toEqual({ caretype: 2, shop_goods_id: 11 })
+    expect(card(0).find('.care').text()).toBe('关注')
+    expect(fake.callsTo('index/getIndexSeckill')).toHaveLength(1) // nothing reloaded
+  })
+
+  it.each([
+    { name: 'a refusal keeps the button and shows its message', answer: { status: 400, msg: '操作过于频繁' } as const, toast: '操作过于频繁' },
+    { name: 'logged out (404 handled by the api layer) keeps the button, no second toast', answer: 'fail' as const, toast: null },
+  ])('$name', async ({ answer, toast }) => {
+    fake.on('user/addUsercare', () => answer)
+    await open()
+    await card(0).find('.care').trigger('click')
+    await flushPromises()
+    expect(card(0).find('.care').text()).toBe('关注')
+    if (toast) expect(feedback.toast).toHaveBeenCalledWith(toast, { icon: 'none' })
+    else expect(feedback.toast).not.toHaveBeenCalled()
+  })
+
+  it('an empty answer hides the carousel', async () => {
+    fake.on('index/getIndexSeckill', () => ({ status: 201, msg: '', data: [] }))
+    await open()
+    expect(wrapper.find('.seckill').exists()).toBe(false)
+  })
+})
+
+describe('home navigation', () => {
+  beforeEach(() => catalogue({ 0: 0 }))
+
+  it.each([
+    { type: 1, url: '/pages/best/article?id=9' },
+    { type: 2, url: '/pages/seckill/seckill?id=9' },
+    { type: 3, url: '/pages/special/article?goods_id=9' },
+    { type: 4, url: null },
+  ])('a banner of type $type', async ({ type, url }) => {
+    fake.on('index/getIndexBanner', () => ({ status: 200, data: [{ banner_id: 9, banner_type: type, banner_img: 'b.png' }] }))
+    await open()
+    await wrapper.find('.banner .van-swipe-item').trigger('click')
+    if (url) expect(nav.push).toHaveBeenCalledWith(url)
+    else expect(nav.push).not.toHaveBeenCalled()
+  })
+
+  it('entries: specials and boutique switch tabs, appraisal asks a visitor to log in first', async () => {
+    await open()
+    const entry = (label: string) => wrapper.findAll('.entry').find((e) => e.text() === label)!
+    await entry('专场拍卖').trigger('click')
+    await entry('价格查询').trigger('click')
+    await entry('快速鉴定').trigger('click')
+    await entry('极品推荐').trigger('click')
+    expect(nav.switchTab.mock.calls).toEqual([['/pages/special/special'], ['/pages/best/best']])
+    expect(nav.push.mock.calls).toEqual([['/pages/search/price'], ['/pages/login/login?back=/pages/index/index']])
+  })
+
+  it('a lot of the grid opens the lot with its special', async () => {
+    catalogue({ 0: 1 })
+    await open()
+    await tiles()[0].trigger('click')
+    expect(nav.push).toHaveBeenCalledWith('/pages/special/article?goods_id=1&place_id=100')
+  })
+})
