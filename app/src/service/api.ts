@@ -1,0 +1,167 @@
+// The client's only way to the API server. Four answer codes turn into navigation here,
+// before the caller sees the answer; everything else is left to the caller, which tests
+// `status` itself. Failures are values: the promise rejects, but quietly (see handled.ts).
+import { BASE_URL, BASE_TARGET, NETWORK_TIMEOUT } from '@/config'
+import { getStorage, setStorage } from '@/platform/storage'
+import { toast, showLoading, hideLoading } from '@/platform/feedback'
+import { push } from '@/platform/nav'
+import { request, upload, isTransportFailure, type HttpResponse } from '@/platform/http'
+import * as logger from '@/platform/logger'
+import { showToast } from '@/utils'
+import { globalData } from '@/globalData'
+import type { ApiResponse, ResponseEnvelope, RequestData } from '@/types'
+import { handled, markFailure } from './handled'
+
+export type { ApiResponse, ResponseEnvelope } from '@/types'
+
+export interface ApiOptions {
+  url: string
+  data?: RequestData
+  method?: string
+  checkLogin?: boolean
+  autoToast?: boolean
+}
+
+export interface UploadFileOptions {
+  filePath: string | Blob
+  url?: string
+}
+
+const TOKEN_KEY = 'access_token'
+const LOGIN_ROUTE = '/pages/login/login'
+
+function isRecord(v: unknown): v is Record<string, any> {
+  return !!v && typeof v === 'object' && !Array.isArray(v)
+}
+
+/** Whatever the body was, callers get an envelope they can read without guarding. */
+function toEnvelope(body: unknown): ResponseEnvelope {
+  if (!isRecord(body)) return { status: '', msg: '', data: null }
+  const env = body as ResponseEnvelope
+  if (env.status === undefined || env.status === null) env.status = ''
+  if (typeof env.msg !== 'string') env.msg = typeof env.msg === 'number' ? String(env.msg) : ''
+  if (env.data === undefined) env.data = null
+  return env
+}
+
+function redirectToLogin(): void {
+  // the caller's failure does not wait for this
+  setTimeout(() => {
+    setStorage(TOKEN_KEY, '')
+    if (globalData.islogining) return
+    push(LOGIN_ROUTE)
+    globalData.islogining = true
+    setTimeout(() => {
+      globalData.islogining = false
+    }, 2500)
+  }, 2000)
+}
+
+async function send(options: ApiOptions): Promise<ApiResponse> {
+  const token = getStorage(TOKEN_KEY)
+  const checkLogin = options.checkLogin !== false
+  const autoToast = options.autoToast !== false
+
+  let res: HttpResponse
+  try {
+    res = await request({
+      url: BASE_URL + BASE_TARGET + options.url,
+      method: options.method || 'POST',
+      header: { 'content-type': 'application/x-www-form-urlencoded', Authorization: token },
+      data: options.data || {},
+      timeout: NETWORK_TIMEOUT.request,
+    })
+  } catch (failure) {
+    logger.error('request failed', options.url, failure)
+    toast('服务器繁忙,请稍后尝试...', { icon: 'none' })
+    throw markFailure(isRecord(failure) ? failure : { errMsg: String(failure) })
+  }
+
+  if (res.statusCode !== 200) {
+    logger.error('HTTP ' + res.statusCode, options.url, res)
+    throw markFailure(res)
+  }
+
+  if (!isRecord(res.data)) logger.error('answer is not a JSON object', options.url, typeof res.data)
+  const envelope = toEnvelope(res.data)
+  const response: ApiResponse = { statusCode: res.statusCode, header: res.header, data: envelope }
+  const { status, msg, data } = envelope
+  const code = Number(status)
+  if (code !== 200) logger.info(options, status, msg, data)
+
+  if (checkLogin && msg) {
+    switch (code) {
+      case 404:
+        toast('请先登录', { icon: 'none', duration: 2000 })
+        redirectToLogin()
+        throw markFailure(response)
+      case 202:
+        showToast('余额不足', '/pages/account/wallet/charge')
+        throw markFailure(response)
+      case 204:
+        showToast(msg, '/pages/account/wallet/deposit')
+        throw markFailure(response)
+      case 802:
+        showToast(msg, '/pages/account/set/address')
+        throw markFailure(response)
+      default:
+        if (autoToast) toast(msg, { icon: 'none', duration: 2000 })
+    }
+  }
+  return response
+}
+
+/** One POST to the API server. Resolves with the whole response, whatever its `status`. */
+export function api(options: ApiOptions): Promise<ApiResponse> {
+  return handled(send(options))
+}
+
+async function sendFile(options: UploadFileOptions): Promise<ResponseEnvelope> {
+  const token = getStorage(TOKEN_KEY)
+  const url = BASE_URL + BASE_TARGET + (options.url || 'base/upload')
+  if (!token) {
+    toast('请先登录', { icon: 'none' })
+    logger.log('未登录')
+    throw markFailure({ errMsg: 'uploadFile:fail not logged in' })
+  }
+  showLoading('文件上传中')
+  let res: HttpResponse<string>
+  try {
+    res = await upload({
+      url,
+      filePath: options.filePath,
+      name: 'file',
+      header: { Authorization: token },
+      timeout: NETWORK_TIMEOUT.uploadFile,
+    })
+  } catch (failure) {
+    if (isTransportFailure(failure)) {
+      // the toast takes the loading indicator's place
+      toast('上传失败!', { icon: 'none' })
+      logger.error('upload failed', { url: options.url, filePath: String(options.filePath) }, failure)
+    } else {
+      hideLoading()
+      logger.error('upload could not start', String(options.filePath), failure)
+    }
+    throw markFailure(isRecord(failure) ? failure : { errMsg: String(failure) })
+  }
+  let body: unknown
+  try {
+    body = JSON.parse(res.data)
+  } catch (e) {
+    hideLoading()
+    logger.error('upload answer is not JSON', res.statusCode)
+    throw markFailure({ errMsg: 'uploadFile:fail answer is not JSON', cause: e })
+  }
+  hideLoading()
+  if (!isRecord(body)) {
+    logger.error('upload answer is not an envelope', res.statusCode)
+    throw markFailure({ errMsg: 'uploadFile:fail answer is not an envelope' })
+  }
+  return toEnvelope(body)
+}
+
+/** Uploads one picture; resolves with the parsed envelope (its `data` is the stored path). */
+export function uploadFile(options: UploadFileOptions): Promise<ResponseEnvelope> {
+  return handled(sendFile(options))
+}

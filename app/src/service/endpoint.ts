@@ -1,0 +1,15 @@
+import { api, type ApiOptions } from './api'
+import type { ApiResponse, RequestData } from '@/types'
+
+export type Flags = Pick<ApiOptions, 'checkLogin' | 'autoToast'>
+export type Endpoint = (data?: RequestData) => Promise<ApiResponse>
+
+/** One endpoint: its path exactly as the server knows it, and its fixed flags. */
+export function endpoint(url: string, flags: Flags = {}): Endpoint {
+  return (data?: RequestData) => api({ url, data: data ?? {}, ...flags })
+}
+
+/** An endpoint that takes no parameters, whatever the caller passes. */
+export function bareEndpoint(url: string, flags: Flags = {}): Endpoint {
+  return () => api({ url, data: {}, ...flags })
+}

@@ -1,0 +1,2 @@
+// Specials (auction places), their lots and bids.
+export { getIndexPlace, getPlaceDetail, getPlaceCategory, getPlaceGoods, getGoodsOutprices, getShopPlace } from './index'
