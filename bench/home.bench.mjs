@@ -1,0 +1,175 @@
+// Budgets of the home tab, as a member's phone sees it:
+//  - Lighthouse (mobile, default simulated throttling), median of 5 runs, on the
+//    home tab served by the reference server in demo mode with its seeded
+//    pictures: performance >= 90, LCP <= 2.5 s, CLS <= 0.1;
+//  - JavaScript and CSS the home tab loads with its real content, gzip: <= 120 KB.
+// Run: node bench/home.bench.mjs (builds the client, starts its own server).
+import { spawn, spawnSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { fileURLToPath } from 'node:url'
+import net from 'node:net'
+import lighthouse from 'lighthouse'
+import { chromium } from 'playwright-core'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const CHROME = process.env.CHROME_PATH || '/usr/bin/chromium'
+const RUNS = Number(process.env.LH_RUNS || 5)
+const BUDGET = { performance: 90, lcpMs: 2500, cls: 0.1, assetsKb: 120 }
+const HOME = '#/pages/index/index'
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer()
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address()
+      s.close(() => resolve(port))
+    })
+    s.on('error', reject)
+  })
+}
+
+async function waitFor(url, ms = 30000) {
+  const until = Date.now() + ms
+  while (Date.now() < until) {
+    try {
+      const r = await fetch(url)
+      if (r.ok) return
+    } catch {}
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  throw new Error('not up: ' + url)
+}
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b)
+  const m = s.length >> 1
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
+}
+
+function build() {
+  if (process.env.BENCH_SKIP_BUILD === '1') return
+  const r = spawnSync('npx', ['vite', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+  if (r.status !== 0) throw new Error('client build failed')
+}
+
+async function startServer(dataDir) {
+  const port = await freePort()
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LJ_MODE: 'demo' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  const base = `http://127.0.0.1:${port}/`
+  await waitFor(base)
+  return { base, stop: () => child.kill('SIGTERM') }
+}
+
+async function startChrome(userDir) {
+  const port = await freePort()
+  const child = spawn(CHROME, [
+    '--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--no-default-browser-check',
+    `--remote-debugging-port=${port}`, `--user-data-dir=${userDir}`, 'about:blank',
+  ], { stdio: 'ignore' })
+  await waitFor(`http://127.0.0.1:${port}/json/version`)
+  return { port, stop: () => child.kill('SIGKILL') }
+}
+
+/** JS and CSS bytes (gzip) the home tab loads until its content and pictures are in. */
+async function assetWeight(base) {
+  const browser = await chromium.launch({ executablePath: CHROME, args: ['--no-sandbox'] })
+  try {
+    const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 3 })
+    const page = await ctx.newPage()
+    const assets = []
+    let firstPictureAt = Infinity
+    let n = 0
+    page.on('request', (req) => {
+      if (req.resourceType() === 'image' && firstPictureAt === Infinity) firstPictureAt = n
+      n++
+    })
+    page.on('response', async (res) => {
+      const t = res.request().resourceType()
+      if (t !== 'script' && t !== 'stylesheet') return
+      try {
+        const body = await res.body()
+        assets.push({ url: res.url(), type: t, gzip: gzipSync(body, { level: 9 }).length })
+      } catch {}
+    })
+    await page.goto(base + HOME, { waitUntil: 'networkidle' })
+    await page.waitForSelector('.home .grid .tile:not(.skeleton)', { timeout: 15000 })
+    await page.waitForLoadState('networkidle')
+    const total = assets.reduce((s, a) => s + a.gzip, 0)
+    return { total, assets, firstPictureAt }
+  } finally {
+    await browser.close()
+  }
+}
+
+async function lighthouseRuns(base) {
+  const userDir = mkdtempSync(path.join(tmpdir(), 'lj-lh-'))
+  const chrome = await startChrome(userDir)
+  const runs = []
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      const r = await lighthouse(base + HOME, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] })
+      const lhr = r.lhr
+      runs.push({
+        performance: Math.round((lhr.categories.performance.score ?? 0) * 100),
+        lcpMs: lhr.audits['largest-contentful-paint'].numericValue,
+        cls: lhr.audits['cumulative-layout-shift'].numericValue,
+        fcpMs: lhr.audits['first-contentful-paint'].numericValue,
+        tbtMs: lhr.audits['total-blocking-time'].numericValue,
+        lcpElement: lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet ?? '',
+      })
+      console.log(`  run ${i + 1}: performance ${runs.at(-1).performance}, LCP ${Math.round(runs.at(-1).lcpMs)} ms, CLS ${runs.at(-1).cls.toFixed(3)}, FCP ${Math.round(runs.at(-1).fcpMs)} ms, TBT ${Math.round(runs.at(-1).tbtMs)} ms`)
+    }
+  } finally {
+    chrome.stop()
+    rmSync(userDir, { recursive: true, force: true })
+  }
+  return runs
+}
+
+async function main() {
+  build()
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'lj-bench-'))
+  const server = await startServer(dataDir)
+  let ok = true
+  try {
+    console.log('home tab: JavaScript and CSS with its real content')
+    const w = await assetWeight(server.base)
+    for (const a of w.assets) console.log(`  ${(a.gzip / 1024).toFixed(1).padStart(6)} KB  ${a.type.padEnd(10)} ${a.url.replace(server.base, '/')}`)
+    const kb = w.total / 1024
+    const okAssets = kb <= BUDGET.assetsKb
+    console.log(`  total ${kb.toFixed(1)} KB gzip (budget ${BUDGET.assetsKb} KB) ${okAssets ? 'ok' : 'OVER BUDGET'}`)
+    ok &&= okAssets
+
+    console.log(`home tab: Lighthouse ${RUNS} runs, mobile, simulated throttling`)
+    const runs = await lighthouseRuns(server.base)
+    const perf = median(runs.map((r) => r.performance))
+    const lcp = median(runs.map((r) => r.lcpMs))
+    const cls = median(runs.map((r) => r.cls))
+    console.log(`  LCP element: ${runs[0].lcpElement}`)
+    const okPerf = perf >= BUDGET.performance
+    const okLcp = lcp <= BUDGET.lcpMs
+    const okCls = cls <= BUDGET.cls
+    console.log(`  median performance ${perf} (budget >= ${BUDGET.performance}) ${okPerf ? 'ok' : 'FAIL'}`)
+    console.log(`  median LCP ${(lcp / 1000).toFixed(2)} s (budget <= 2.5 s) ${okLcp ? 'ok' : 'FAIL'}`)
+    console.log(`  median CLS ${cls.toFixed(3)} (budget <= ${BUDGET.cls}) ${okCls ? 'ok' : 'FAIL'}`)
+    ok &&= okPerf && okLcp && okCls
+  } finally {
+    server.stop()
+    setTimeout(() => rmSync(dataDir, { recursive: true, force: true }), 500)
+  }
+  return ok
+}
+
+const ok = await main().catch((e) => {
+  console.error(e)
+  return false
+})
+console.log(ok ? 'home bench: within budget' : 'home bench: budget missed')
+process.exitCode = ok ? 0 : 1
