@@ -1,89 +1,84 @@
-// Shared input parsing for the marketplace endpoints, and the wire shapes of
-// goods, specials, shops and bids as the client reads them.
+// Goods, specials, shops and bids as the browsing screens read them, and view counting.
+import type { Db } from '../db/index.js'
 
-/** Result of a rule: either the data to answer with, or a refusal with its code and text. */
-export type Outcome<T> =
-  | { ok: true; data: T; msg?: string }
-  | { ok: false; status: number; msg: string }
+/** Goods columns answered as a goods record (last_time: the closing time the records screens read). */
+export const GOODS_COLUMNS = `g.goods_id, g.goods_name, g.goods_img, g.goods_gallery, g.goods_desc, g.goods_flag, g.goods_price,
+  g.start_money, g.add_money, g.now_price, g.mail_money, g.outprice_num, g.goods_status, g.sale_type, g.sale_time,
+  g.end_time, g.end_time AS last_time, g.start_time, g.add_time, g.category_id, g.place_id, g.member_id, g.shop_id,
+  g.goods_view, g.stock, g.sold_num`
 
-/** Generic refusal code for bad input and broken rules (the client shows `msg`). */
-export const REFUSED = 400
+/** Specials that buyers may see: approved and waiting, running, or ended. */
+export const PUBLIC_PLACE_STATUSES = '3, 4, 5'
 
-export function refuse(msg: string, status = REFUSED): { ok: false; status: number; msg: string } {
-  return { ok: false, status, msg }
+/**
+ * Lots of the home grid: put up or bidding, in an approved special (or in none).
+ * Expects goods aliased g and a LEFT JOIN of place aliased p.
+ */
+export const HOME_LOT_WHERE = `g.sale_type = 1 AND g.is_del = 0 AND g.goods_status IN ('2', '3')
+  AND (g.place_id IS NULL OR p.place_status IN (3, 4))`
+
+/** Open lots first, then the ones ending soonest. */
+export const LOT_ORDER = `CASE g.goods_status WHEN '3' THEN 0 ELSE 1 END, g.end_time, g.goods_id`
+
+export type Row = Record<string, unknown>
+
+/** Ids of the given targets that a member follows (caretype 1 shops, 2 goods). */
+export function followedIds(db: Db, memberId: number, caretype: 1 | 2, ids: number[]): Set<number> {
+  if (!memberId || ids.length === 0) return new Set()
+  const rows = db
+    .prepare(
+      `SELECT shop_goods_id FROM usercare WHERE member_id = ? AND caretype = ?
+       AND shop_goods_id IN (SELECT value FROM json_each(?))`,
+    )
+    .all(memberId, caretype, JSON.stringify(ids)) as { shop_goods_id: number }[]
+  return new Set(rows.map((r) => r.shop_goods_id))
 }
 
-export function done<T>(data: T, msg = ''): Outcome<T> {
-  return { ok: true, data, msg }
+/** Adds `is_care` (0/1) for the member to goods rows. */
+export function withGoodsCare<T extends Row>(db: Db, memberId: number, rows: T[]): (T & { is_care: number })[] {
+  const set = followedIds(db, memberId, 2, rows.map((r) => Number(r.goods_id)))
+  return rows.map((r) => ({ ...r, is_care: set.has(Number(r.goods_id)) ? 1 : 0 }))
 }
 
-const MAX_ID = 2_147_483_647
+const dayOf = (now: number) => Math.floor((now + 8 * 3600) / 86400)
 
-/** A positive whole id as the form sends it ("12" or 12); anything else is null. */
-export function parseId(v: unknown): number | null {
-  const s = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
-  if (!/^\d{1,10}$/.test(s)) return null
-  const n = Number(s)
-  return n >= 1 && n <= MAX_ID ? n : null
+/**
+ * Counts one view of a goods or a special, once per viewer and day, so reloads and the
+ * lot detail's own reloads do not inflate popularity. Answers whether it counted.
+ */
+export function countView(db: Db, kind: 'goods' | 'place', id: number, viewer: string, now: number): boolean {
+  return db.transaction(() => {
+    const r = db.prepare('INSERT OR IGNORE INTO view_log (kind, target_id, viewer, day) VALUES (?, ?, ?, ?)').run(kind, id, viewer, dayOf(now))
+    if (r.changes === 0) return false
+    if (kind === 'goods') db.prepare('UPDATE goods SET goods_view = goods_view + 1 WHERE goods_id = ?').run(id)
+    else db.prepare('UPDATE place SET goods_view = goods_view + 1 WHERE place_id = ?').run(id)
+    return true
+  })()
 }
 
-/** Zero or a positive id (category 0 means "all"); null when malformed. */
-export function parseIdOrZero(v: unknown, fallback = 0): number | null {
-  if (v === undefined || v === null || v === '') return fallback
-  const s = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
-  if (s === '0') return 0
-  return parseId(s)
+export interface PlaceCard extends Row {
+  place_id: number
+  goods: Row[]
 }
 
-/** Ids joined with "," (the client's bulk form); duplicates collapse. Null when any part is malformed. */
-export function parseIdList(v: unknown, max = 500): number[] | null {
-  const s = typeof v === 'number' ? String(v) : typeof v === 'string' ? v : ''
-  const parts = s.split(',').map((p) => p.trim()).filter((p) => p !== '')
-  if (parts.length === 0 || parts.length > max) return null
-  const ids = new Set<number>()
-  for (const p of parts) {
-    const id = parseId(p)
-    if (id === null) return null
-    ids.add(id)
-  }
-  return [...ids]
+const CARD_LOTS = 9
+
+/** Place cards of a list answer: the special, its shop's picture, counters and its first lots. */
+export function placeCards(db: Db, places: Row[]): PlaceCard[] {
+  if (places.length === 0) return []
+  const lotsStmt = db.prepare(
+    `SELECT goods_id, goods_name, goods_img, goods_price, now_price, goods_status FROM goods
+     WHERE place_id = ? AND sale_type = 1 AND is_del = 0 AND goods_status <> '1' ORDER BY sale_time, goods_id LIMIT ${CARD_LOTS}`,
+  )
+  return places.map((p) => ({ ...p, place_id: Number(p.place_id), goods: lotsStmt.all(p.place_id) as Row[] }))
 }
 
-/** Whole non-negative cents; fractions, signs, exponents and absurd sizes are refused. */
-export function parseCents(v: unknown): number | null {
-  const s = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
-  if (!/^\d{1,11}$/.test(s)) return null
-  return Number(s)
-}
+/** Columns of a place card row; expects place p joined with shop s. */
+export const PLACE_CARD_COLUMNS = `p.place_id, p.place_title, p.place_status, p.start_time, p.end_time, p.goods_view,
+  p.shop_id, s.shopname, s.shopimg,
+  (SELECT COUNT(*) FROM goods g WHERE g.place_id = p.place_id AND g.sale_type = 1 AND g.is_del = 0 AND g.goods_status <> '1') AS goods_num,
+  (SELECT COALESCE(SUM(g.outprice_num), 0) FROM goods g WHERE g.place_id = p.place_id AND g.sale_type = 1 AND g.is_del = 0) AS outprice_num`
 
-export interface Paging {
-  page: number
-  limit: number
-  offset: number
-}
-
-/** Page and page size with sane bounds; a bad value falls back rather than failing the list. */
-export function parsePaging(page: unknown, limit: unknown, defaultLimit = 10, maxLimit = 50): Paging {
-  const p = parseId(page) ?? 1
-  const l = Math.min(parseId(limit) ?? defaultLimit, maxLimit)
-  return { page: p, limit: l, offset: (p - 1) * l }
-}
-
-/** Text field: trimmed, refused when missing, too long or carrying control characters. */
-export function readText(
-  v: unknown,
-  label: string,
-  maxLen: number,
-): { ok: true; value: string } | { ok: false; msg: string } {
-  const s = typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : ''
-  if (s === '') return { ok: false, msg: `请填写${label}` }
-  if ([...s].length > maxLen) return { ok: false, msg: `${label}不能超过${maxLen}个字` }
-  // eslint-disable-next-line no-control-regex
-  if (/[\u0000-\u001f\u007f]/.test(s)) return { ok: false, msg: `${label}含有非法字符` }
-  return { ok: true, value: s }
-}
-
-/** The "1 default, 2 not" flag of addresses and cards; anything but 1 means not default. */
-export function readDefaultFlag(v: unknown): 1 | 2 {
-  return String(v ?? '').trim() === '1' ? 1 : 2
-}
+/** Running specials first (ending soonest), then those about to start, then ended ones (latest first). */
+export const PLACE_ORDER = `CASE p.place_status WHEN 4 THEN 0 WHEN 3 THEN 1 ELSE 2 END,
+  CASE WHEN p.place_status = 5 THEN -p.end_time WHEN p.place_status = 3 THEN p.start_time ELSE p.end_time END, p.place_id`

@@ -4,10 +4,16 @@ import user from './user.js'
 import base from './base.js'
 import site from './site.js'
 import syarticle from './syarticle.js'
+import index from './index.js'
+import goods from './goods.js'
+import account from './account.js'
 
 export const routeModules: RouteModule[] = [
   user,
   base,
   site,
   syarticle,
+  index,
+  goods,
+  account,
 ]

@@ -1,0 +1,96 @@
+// Delivery addresses. At most one default per member; the first address is the default,
+// and removing the default hands the flag to the newest remaining address. Deleted rows are
+// kept (is_del) because orders copied their fields and may still name them.
+import type { Db } from '../db/index.js'
+import { refuse } from '../http.js'
+
+export interface AddressInput {
+  username: string
+  mobile: string
+  province: string
+  city: string
+  district: string
+  address: string
+  is_default: 1 | 2
+}
+
+export interface AddressRow extends AddressInput {
+  address_id: number
+}
+
+export const MAX_ADDRESSES = 30
+const MOBILE = /^1[3-9]\d{9}$/
+
+/** Field rules beyond presence and length, which the endpoint's text reader checks. */
+export function checkAddress(a: AddressInput): void {
+  if (!MOBILE.test(a.mobile)) refuse(400, '请输入正确的手机号')
+}
+
+const COLUMNS = 'address_id, username, mobile, province, city, district, address, is_default'
+
+export function listAddresses(db: Db, memberId: number): AddressRow[] {
+  return db
+    .prepare(`SELECT ${COLUMNS} FROM address WHERE member_id = ? AND is_del = 0 ORDER BY is_default ASC, address_id DESC`)
+    .all(memberId) as AddressRow[]
+}
+
+export function getAddress(db: Db, memberId: number, addressId: number): AddressRow {
+  const row = db.prepare(`SELECT ${COLUMNS} FROM address WHERE address_id = ? AND member_id = ? AND is_del = 0`).get(addressId, memberId) as
+    | AddressRow
+    | undefined
+  if (!row) refuse(400, '地址不存在')
+  return row
+}
+
+const countOf = (db: Db, memberId: number) =>
+  (db.prepare('SELECT COUNT(*) AS n FROM address WHERE member_id = ? AND is_del = 0').get(memberId) as { n: number }).n
+
+function clearDefault(db: Db, memberId: number, exceptId: number) {
+  db.prepare('UPDATE address SET is_default = 2 WHERE member_id = ? AND is_del = 0 AND address_id <> ?').run(memberId, exceptId)
+}
+
+export function addAddress(db: Db, memberId: number, a: AddressInput, now: number): number {
+  checkAddress(a)
+  return db
+    .transaction(() => {
+      const n = countOf(db, memberId)
+      if (n >= MAX_ADDRESSES) refuse(400, `最多只能保存${MAX_ADDRESSES}个地址`)
+      const isDefault = n === 0 ? 1 : a.is_default
+      const id = Number(
+        db
+          .prepare(
+            `INSERT INTO address (member_id, username, mobile, province, city, district, address, is_default, add_time)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(memberId, a.username, a.mobile, a.province, a.city, a.district, a.address, isDefault, now).lastInsertRowid,
+      )
+      if (isDefault === 1) clearDefault(db, memberId, id)
+      return id
+    })
+    .immediate()
+}
+
+export function editAddress(db: Db, memberId: number, addressId: number, a: AddressInput): void {
+  checkAddress(a)
+  db.transaction(() => {
+    getAddress(db, memberId, addressId)
+    db.prepare(
+      `UPDATE address SET username = ?, mobile = ?, province = ?, city = ?, district = ?, address = ?, is_default = ?
+       WHERE address_id = ? AND member_id = ?`,
+    ).run(a.username, a.mobile, a.province, a.city, a.district, a.address, a.is_default, addressId, memberId)
+    if (a.is_default === 1) clearDefault(db, memberId, addressId)
+  }).immediate()
+}
+
+export function deleteAddress(db: Db, memberId: number, addressId: number): void {
+  db.transaction(() => {
+    const row = getAddress(db, memberId, addressId)
+    db.prepare('UPDATE address SET is_del = 1, is_default = 2 WHERE address_id = ? AND member_id = ?').run(addressId, memberId)
+    if (row.is_default === 1) {
+      db.prepare(
+        `UPDATE address SET is_default = 1 WHERE address_id =
+           (SELECT address_id FROM address WHERE member_id = ? AND is_del = 0 ORDER BY address_id DESC LIMIT 1)`,
+      ).run(memberId)
+    }
+  }).immediate()
+}

@@ -1,0 +1,105 @@
+// Payout bank cards, with the same default rules as addresses: at most one default, the
+// first card is the default, removing the default hands the flag to the newest remaining card.
+// Withdrawals copy the card's fields, so deleted cards are only marked.
+import type { Db } from '../db/index.js'
+import { refuse } from '../http.js'
+
+export interface BankcardInput {
+  bank_id: number
+  bankcard_num: string
+  bankcard_who: string
+  bankcard_where: string
+  is_default: 1 | 2
+}
+
+export interface BankcardRow extends BankcardInput {
+  bankcard_id: number
+  bank_name: string
+  bank_icon: string
+}
+
+export const MAX_BANKCARDS = 10
+
+/** Card number as typed (grouped with spaces) → digits; null unless 12 to 19 digits. */
+export function normaliseCardNumber(raw: string): string | null {
+  const digits = raw.replace(/\s+/g, '')
+  return /^\d{12,19}$/.test(digits) ? digits : null
+}
+
+export function listBanks(db: Db): { bank_id: number; bank_name: string; bank_icon: string }[] {
+  return db.prepare('SELECT bank_id, bank_name, bank_icon FROM bank ORDER BY sort, bank_id').all() as {
+    bank_id: number
+    bank_name: string
+    bank_icon: string
+  }[]
+}
+
+const SELECT = `SELECT c.bankcard_id, c.bank_id, b.bank_name, b.bank_icon, c.bankcard_num, c.bankcard_who, c.bankcard_where, c.is_default
+  FROM bankcard c JOIN bank b ON b.bank_id = c.bank_id`
+
+export function listBankcards(db: Db, memberId: number): BankcardRow[] {
+  return db.prepare(`${SELECT} WHERE c.member_id = ? AND c.is_del = 0 ORDER BY c.is_default ASC, c.bankcard_id DESC`).all(memberId) as BankcardRow[]
+}
+
+export function getBankcard(db: Db, memberId: number, id: number): BankcardRow {
+  const row = db.prepare(`${SELECT} WHERE c.bankcard_id = ? AND c.member_id = ? AND c.is_del = 0`).get(id, memberId) as BankcardRow | undefined
+  if (!row) refuse(400, '银行卡不存在')
+  return row
+}
+
+function checkBank(db: Db, bankId: number) {
+  if (!db.prepare('SELECT 1 FROM bank WHERE bank_id = ?').get(bankId)) refuse(400, '请选择银行卡类型')
+}
+
+const countOf = (db: Db, memberId: number) =>
+  (db.prepare('SELECT COUNT(*) AS n FROM bankcard WHERE member_id = ? AND is_del = 0').get(memberId) as { n: number }).n
+
+function clearDefault(db: Db, memberId: number, exceptId: number) {
+  db.prepare('UPDATE bankcard SET is_default = 2 WHERE member_id = ? AND is_del = 0 AND bankcard_id <> ?').run(memberId, exceptId)
+}
+
+export function addBankcard(db: Db, memberId: number, c: BankcardInput, now: number): number {
+  return db
+    .transaction(() => {
+      checkBank(db, c.bank_id)
+      const n = countOf(db, memberId)
+      if (n >= MAX_BANKCARDS) refuse(400, `最多只能绑定${MAX_BANKCARDS}张银行卡`)
+      const isDefault = n === 0 ? 1 : c.is_default
+      const id = Number(
+        db
+          .prepare(
+            `INSERT INTO bankcard (member_id, bank_id, bankcard_num, bankcard_who, bankcard_where, is_default, add_time)
+             VALUES (?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(memberId, c.bank_id, c.bankcard_num, c.bankcard_who, c.bankcard_where, isDefault, now).lastInsertRowid,
+      )
+      if (isDefault === 1) clearDefault(db, memberId, id)
+      return id
+    })
+    .immediate()
+}
+
+export function editBankcard(db: Db, memberId: number, id: number, c: BankcardInput): void {
+  db.transaction(() => {
+    getBankcard(db, memberId, id)
+    checkBank(db, c.bank_id)
+    db.prepare(
+      `UPDATE bankcard SET bank_id = ?, bankcard_num = ?, bankcard_who = ?, bankcard_where = ?, is_default = ?
+       WHERE bankcard_id = ? AND member_id = ?`,
+    ).run(c.bank_id, c.bankcard_num, c.bankcard_who, c.bankcard_where, c.is_default, id, memberId)
+    if (c.is_default === 1) clearDefault(db, memberId, id)
+  }).immediate()
+}
+
+export function deleteBankcard(db: Db, memberId: number, id: number): void {
+  db.transaction(() => {
+    const row = getBankcard(db, memberId, id)
+    db.prepare('UPDATE bankcard SET is_del = 1, is_default = 2 WHERE bankcard_id = ? AND member_id = ?').run(id, memberId)
+    if (row.is_default === 1) {
+      db.prepare(
+        `UPDATE bankcard SET is_default = 1 WHERE bankcard_id =
+           (SELECT bankcard_id FROM bankcard WHERE member_id = ? AND is_del = 0 ORDER BY bankcard_id DESC LIMIT 1)`,
+      ).run(memberId)
+    }
+  }).immediate()
+}

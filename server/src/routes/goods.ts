@@ -1,0 +1,35 @@
+// The lot detail and the bid.
+import type { FastifyInstance } from 'fastify'
+import { endpoint, ok, refuse } from '../http.js'
+import { GOODS_COLUMNS, countView, type Row } from '../domain/market.js'
+import { isFollowing } from '../domain/follows.js'
+import { placeBid } from '../domain/bidding.js'
+import { viewerOf } from './index.js'
+
+export default function goodsRoutes(app: FastifyInstance): void {
+  endpoint(app, 'Goods/view', {}, (ctx) => {
+    const goodsId = ctx.int('goods_id', { min: 1, label: '商品' })
+    const g = ctx.db
+      .prepare(
+        `SELECT ${GOODS_COLUMNS}, p.place_title FROM goods g LEFT JOIN place p ON p.place_id = g.place_id
+         WHERE g.goods_id = ? AND g.is_del = 0`,
+      )
+      .get(goodsId) as (Row & { goods_status: string; member_id: number | null; goods_view: number }) | undefined
+    // A lot still in the seller's warehouse is not public.
+    if (!g || (g.goods_status === '1' && g.member_id !== ctx.memberId)) refuse(400, '商品不存在')
+    if (countView(ctx.db, 'goods', goodsId, viewerOf(ctx), ctx.now)) g.goods_view += 1
+    return ok({
+      ...g,
+      place_title: g.place_title ?? '',
+      now_time: ctx.now,
+      is_care: isFollowing(ctx.db, ctx.memberId, 2, goodsId) ? 1 : 0,
+    })
+  })
+
+  endpoint(app, '/goods/userOutprice', { auth: true }, (ctx) => {
+    const goodsId = ctx.int('goods_id', { min: 1, label: '拍品' })
+    const money = ctx.money('money', { label: '加价金额' })
+    const bid = placeBid(ctx.db, { memberId: ctx.memberId, goodsId, money, now: ctx.now })
+    return ok(bid, '出价成功')
+  })
+}
