@@ -1,0 +1,153 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+vi.mock('@/service/api', async () => (await import('@/components/account-set/testing')).fakeApiModule)
+const feedback = vi.hoisted(() => ({ toast: vi.fn() }))
+vi.mock('@/platform/feedback', async (orig) => ({ ...(await orig<object>()), toast: feedback.toast }))
+
+import { fakeServer, freshPinia, mountScreen, flushPromises } from '@/components/account-set/testing'
+import message from './message.vue'
+
+// 2026-03-10 12:00 in Shanghai
+const NOW = new Date('2026-03-10T12:00:00+08:00').getTime()
+const at = (iso: string) => new Date(iso).getTime() / 1000
+
+interface Row { message_id: number; is_read: number | string; headimage: string; send_nickname: string; send_time: number; msg_title: string; msg_content: string }
+
+function inbox(n: number, unread: (i: number) => boolean = () => false): Row[] {
+  return Array.from({ length: n }, (_, i) => ({
+    message_id: 100 + i, is_read: unread(i) ? 0 : 1, headimage: '', send_nickname: '系统',
+    send_time: at('2026-03-01T09:00:00+08:00'), msg_title: '标题' + i, msg_content: '内容' + i,
+  }))
+}
+
+/** A server holding `rows`: pages of `limit`, reads and deletes by ids joined with ",". */
+function serve(rows: Row[]) {
+  const ids = (v: unknown) => String(v).split(',').map(Number)
+  fakeServer.handlers['user/getUserMessage'] = ({ page, limit }) => {
+    const slice = rows.slice((page - 1) * limit, page * limit)
+    return slice.length ? { status: 200, data: slice.map((r) => ({ ...r })) } : { status: 201, data: [] }
+  }
+  fakeServer.handlers['user/editUserMessage'] = ({ message_id }) => {
+    for (const r of rows) if (ids(message_id).includes(r.message_id)) r.is_read = 1
+    return { status: 200, msg: '' }
+  }
+  fakeServer.handlers['user/delUserMessage'] = ({ message_id }) => {
+    const gone = ids(message_id)
+    rows.splice(0, rows.length, ...rows.filter((r) => !gone.includes(r.message_id)))
+    return { status: 200, msg: '删除成功' }
+  }
+  return rows
+}
+
+const open = () => mountScreen(message, { pinia: freshPinia(), path: '/pages/account/message/message' })
+const rowEls = () => [...document.querySelectorAll('.msg-row')] as HTMLElement[]
+const link = (text: string) => [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === text) as HTMLElement
+const toasts = () => feedback.toast.mock.calls.map((c) => c[0])
+
+beforeEach(() => {
+  fakeServer.reset()
+  feedback.toast.mockReset()
+  document.body.innerHTML = ''
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(NOW)
+})
+afterEach(() => vi.useRealTimers())
+
+describe('message list', () => {
+  it('shows each row with its dot, sender and id, relative time and one line of content', async () => {
+    const rows = inbox(3, (i) => i === 0)
+    rows[0].send_time = at('2026-03-10T08:05:00+08:00')
+    rows[1].send_time = at('2026-03-09T23:59:59+08:00')
+    rows[2].send_time = at('2026-03-08T07:30:00+08:00')
+    rows[1].is_read = '0'
+    serve(rows)
+    await open()
+    const els = rowEls()
+    expect(els.map((e) => e.querySelector('.time')!.textContent)).toEqual(['今天 08:05', '昨天 23:59', '2026-03-08 07:30'])
+    expect(els.map((e) => !!e.querySelector('.dot'))).toEqual([true, true, false])
+    expect(els[0].querySelector('.name')!.textContent).toBe('系统-100')
+    expect(els[0].querySelector('.content')!.textContent).toBe('内容0')
+    expect(fakeServer.to('user/getUserMessage')[0].data).toEqual({ page: 1, limit: 10 })
+  })
+
+  it('an empty inbox says so', async () => {
+    serve([])
+    await open()
+    expect(document.body.textContent).toContain('暂无消息')
+  })
+
+  it('opening an unread message marks it read once, reloads, and shows it 300 ms after the tap', async () => {
+    serve(inbox(2, () => true))
+    await open()
+    vi.useFakeTimers()
+    rowEls()[1].click()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fakeServer.to('user/editUserMessage').map((c) => c.data)).toEqual([{ message_id: 101 }])
+    expect(fakeServer.to('user/getUserMessage')).toHaveLength(2)
+    expect(rowEls().map((e) => !!e.querySelector('.dot'))).toEqual([true, false])
+    await vi.advanceTimersByTimeAsync(299)
+    expect(document.querySelector('.popup-box')).toBeNull()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(document.querySelector('.popup-title')!.textContent).toBe('标题1')
+    expect(document.querySelector('.popup-content')!.textContent).toBe('内容1')
+  })
+
+  it('"删除" in the pop-up deletes the shown message, closes and reloads', async () => {
+    serve(inbox(2))
+    await open()
+    vi.useFakeTimers()
+    rowEls()[0].click()
+    await vi.advanceTimersByTimeAsync(300)
+    link('删除').click()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fakeServer.to('user/delUserMessage').map((c) => c.data)).toEqual([{ message_id: 100 }])
+    expect(rowEls().map((e) => e.querySelector('.name')!.textContent)).toEqual(['系统-101'])
+  })
+
+  it('"全部删除" deletes the loaded page only and shows the next ones', async () => {
+    serve(inbox(25))
+    await open()
+    link('全部删除').click()
+    await flushPromises()
+    const [call] = fakeServer.to('user/delUserMessage')
+    expect(call.data.message_id).toBe(Array.from({ length: 10 }, (_, i) => 100 + i).join(','))
+    expect(rowEls()).toHaveLength(10)
+    expect(rowEls()[0].querySelector('.name')!.textContent).toBe('系统-110')
+  })
+
+  it('"全部删除" with nothing loaded sends nothing', async () => {
+    serve([])
+    await open()
+    link('全部删除').click()
+    await flushPromises()
+    expect(fakeServer.to('user/delUserMessage')).toEqual([])
+  })
+
+  it('"全部已读" marks the loaded unread rows and does not reload', async () => {
+    serve(inbox(4, (i) => i % 2 === 0))
+    await open()
+    link('全部已读').click()
+    await flushPromises()
+    expect(fakeServer.to('user/editUserMessage').map((c) => c.data)).toEqual([{ message_id: '100,102' }])
+    expect(toasts()).toEqual(['操作成功!'])
+    expect(fakeServer.to('user/getUserMessage')).toHaveLength(1)
+  })
+
+  it('"全部已读" with everything read says "操作成功!" and sends nothing', async () => {
+    serve(inbox(3))
+    await open()
+    link('全部已读').click()
+    await flushPromises()
+    expect(toasts()).toEqual(['操作成功!'])
+    expect(fakeServer.to('user/editUserMessage')).toEqual([])
+  })
+
+  it('"全部已读" refused says "操作失败!"', async () => {
+    serve(inbox(2, () => true))
+    fakeServer.handlers['user/editUserMessage'] = () => ({ status: 500, msg: '' })
+    await open()
+    link('全部已读').click()
+    await flushPromises()
+    expect(toasts()).toEqual(['操作失败!'])
+  })
+})

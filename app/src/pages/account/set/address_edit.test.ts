@@ -1,0 +1,164 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+vi.mock('@/service/api', async () => (await import('@/components/account-set/testing')).fakeApiModule)
+const nav = vi.hoisted(() => ({ push: vi.fn(), back: vi.fn() }))
+vi.mock('@/platform/nav', async (orig) => ({ ...(await orig<object>()), push: nav.push, back: nav.back }))
+const feedback = vi.hoisted(() => ({ toast: vi.fn() }))
+vi.mock('@/platform/feedback', async (orig) => ({ ...(await orig<object>()), toast: feedback.toast }))
+
+import { fakeServer, freshPinia, mountScreen, typeInto, flushPromises } from '@/components/account-set/testing'
+import { useUserStore } from '@/store/modules/user'
+import addressEdit from './address_edit.vue'
+
+const SAVED = { address_id: 9, username: '李四', mobile: '13900000002', province: '浙江省', city: '杭州市', district: '西湖区', address: '文三路2号', is_default: 2, member_id: 5 }
+
+async function open(opts: { query?: Record<string, string>; book?: unknown[] } = {}) {
+  const pinia = freshPinia()
+  const user = useUserStore()
+  user.SET_USER_ADDR_LIST((opts.book ?? []) as any[])
+  const screen = await mountScreen(addressEdit, { pinia, path: '/pages/account/set/address_edit', query: opts.query })
+  return { screen, user }
+}
+
+function input(placeholder: string) {
+  return document.querySelector(`[placeholder="${placeholder}"]`) as HTMLInputElement
+}
+
+function button(text: string) {
+  return [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === text) as HTMLButtonElement | undefined
+}
+
+async function fill(fields: Record<string, string>) {
+  for (const [ph, v] of Object.entries(fields)) await typeInto(input(ph), v)
+}
+
+const GOOD = { 输入省: '广东省', 输入市: '深圳市', 区或者县: '南山区', 请输入详细地址: '科技园1号', 请输入姓名: '张三', 请输入电话号码: '13800000001' }
+
+beforeEach(() => {
+  fakeServer.reset()
+  nav.back.mockReset()
+  feedback.toast.mockReset()
+  document.body.innerHTML = ''
+})
+afterEach(() => vi.useRealTimers())
+
+function toasts() {
+  return feedback.toast.mock.calls.map((c) => c[0])
+}
+
+describe('address form checks, in order', () => {
+  it.each([
+    ['a name with a space', { 请输入姓名: '张 三', 请输入电话号码: '12' }, '收件人只能是中文、数字、下划线'],
+    ['an empty name', { 请输入姓名: '', 请输入电话号码: '13800000001' }, '收件人只能是中文、数字、下划线'],
+    ['a name with a hyphen', { 请输入姓名: '张-三' }, '收件人只能是中文、数字、下划线'],
+    ['a mobile starting 12', { 请输入电话号码: '12800000001' }, '请输入正确的手机号'],
+    ['a short mobile', { 请输入电话号码: '1380000000' }, '请输入正确的手机号'],
+    ['an empty mobile', { 请输入电话号码: '' }, '请输入正确的手机号'],
+  ])('%s is refused on the device', async (_what, change, message) => {
+    await open()
+    await fill({ ...GOOD, ...change })
+    button('保存')!.click()
+    await flushPromises()
+    expect(toasts()).toEqual([message])
+    expect(fakeServer.calls).toEqual([])
+  })
+
+  it('the region and street are not checked', async () => {
+    await open({ book: [SAVED] })
+    await fill({ ...GOOD, 输入省: '', 输入市: '', 区或者县: '', 请输入详细地址: '' })
+    button('保存')!.click()
+    await flushPromises()
+    expect(fakeServer.to('user/addUserAddress')).toHaveLength(1)
+  })
+})
+
+describe('saving', () => {
+  it.each([
+    ['with an empty book is the default whatever the switch says', [], 1],
+    ['with other addresses keeps the switch', [SAVED], 2],
+  ])('a new address %s', async (_w, book, isDefault) => {
+    await open({ book })
+    await fill(GOOD)
+    button('保存')!.click()
+    await flushPromises()
+    const [call] = fakeServer.to('user/addUserAddress')
+    expect(call.data).toEqual({
+      province: '广东省', city: '深圳市', district: '南山区', address: '科技园1号',
+      username: '张三', mobile: '13800000001', is_default: isDefault,
+    })
+  })
+
+  it('an edited address goes with every field it was loaded with, the changes applied', async () => {
+    await open({ query: { id: '9' }, book: [SAVED] })
+    expect(input('请输入姓名').value).toBe('李四')
+    await typeInto(input('请输入详细地址'), '文三路8号')
+    ;(document.querySelector('.van-switch') as HTMLElement).click()
+    await flushPromises()
+    button('保存')!.click()
+    await flushPromises()
+    expect(fakeServer.to('user/editUserAddress').map((c) => c.data)).toEqual([{ ...SAVED, address: '文三路8号', is_default: 1 }])
+  })
+
+  it('goes back 1500 ms after an accepted save, and only once however often it is tapped', async () => {
+    await open()
+    await fill(GOOD)
+    vi.useFakeTimers()
+    fakeServer.handlers['user/addUserAddress'] = () => ({ status: 200, msg: '添加成功' })
+    button('保存')!.click()
+    await vi.advanceTimersByTimeAsync(0)
+    ;(document.querySelector('.btns .van-button') as HTMLElement).click()
+    await vi.advanceTimersByTimeAsync(1499)
+    expect(nav.back).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(nav.back).toHaveBeenCalledTimes(1)
+    expect(fakeServer.to('user/addUserAddress')).toHaveLength(1)
+  })
+
+  it('a refused save stays open with its values and can be sent again', async () => {
+    await open()
+    await fill(GOOD)
+    vi.useFakeTimers()
+    fakeServer.handlers['user/addUserAddress'] = () => ({ status: 500, msg: '地址过长' })
+    button('保存')!.click()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(nav.back).not.toHaveBeenCalled()
+    expect(input('请输入姓名').value).toBe('张三')
+    button('保存')!.click()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fakeServer.to('user/addUserAddress')).toHaveLength(2)
+  })
+})
+
+describe('deleting', () => {
+  it('sends the address id and goes back after an accepted delete', async () => {
+    await open({ query: { id: '9' }, book: [SAVED] })
+    vi.useFakeTimers()
+    fakeServer.handlers['user/delUserAddress'] = () => ({ status: 200, msg: '删除成功' })
+    button('删除')!.click()
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(fakeServer.to('user/delUserAddress').map((c) => c.data)).toEqual([{ address_id: 9 }])
+    expect(nav.back).toHaveBeenCalledTimes(1)
+  })
+
+  it('a new address has nothing to delete', async () => {
+    await open()
+    expect(button('删除')).toBeUndefined()
+  })
+})
+
+describe('region picker', () => {
+  it('opens on the typed region and fills the three fields, which stay editable', async () => {
+    await open()
+    await fill({ 输入省: '广东省', 输入市: '深圳市', 区或者县: '南山区' })
+    ;(document.querySelector('.area-btn') as HTMLElement).click()
+    await flushPromises()
+    const picked = [...document.querySelectorAll('.van-picker-column__item--selected')].map((n) => n.textContent)
+    expect(picked).toEqual(['广东省', '深圳市', '南山区'])
+    await typeInto(input('区或者县'), '福田区')
+    ;(document.querySelector('.van-picker__confirm') as HTMLElement).click()
+    await flushPromises()
+    expect([input('输入省').value, input('输入市').value, input('区或者县').value]).toEqual(['广东省', '深圳市', '南山区'])
+    await typeInto(input('输入市'), '某市')
+    expect(input('输入市').value).toBe('某市')
+  })
+})

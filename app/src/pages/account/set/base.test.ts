@@ -1,0 +1,92 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+
+vi.mock('@/service/api', async () => (await import('@/components/account-set/testing')).fakeApiModule)
+const picker = vi.hoisted(() => ({ chooseImage: vi.fn() }))
+vi.mock('@/platform/imagePicker', () => picker)
+const feedback = vi.hoisted(() => ({ toast: vi.fn() }))
+vi.mock('@/platform/feedback', async (orig) => ({ ...(await orig<object>()), toast: feedback.toast }))
+
+import { fakeServer, freshPinia, mountScreen, typeInto, flushPromises } from '@/components/account-set/testing'
+import { useUserStore } from '@/store/modules/user'
+import base from './base.vue'
+import defaultAvatar from '@/components/account-set/default-avatar.svg'
+
+const MEMBER = { member_id: 5, nickname: '藏家', headimage: '', mobile: '13800000001' }
+
+async function open() {
+  const member = { ...MEMBER }
+  fakeServer.handlers['user/getUserInfo'] = () => ({ status: 200, data: { ...member } })
+  fakeServer.handlers['user/editUserInfo'] = (data) => {
+    Object.assign(member, data)
+    return { status: 200, msg: '修改成功' }
+  }
+  const pinia = freshPinia()
+  const user = useUserStore()
+  user.SET_USER_LOGIN_STATE(true)
+  user.SET_USER_INFO({ ...MEMBER })
+  const screen = await mountScreen(base, { pinia, path: '/pages/account/set/base' })
+  return { screen, user }
+}
+
+const nick = () => document.querySelector('[placeholder="请输入昵称"]') as HTMLInputElement
+const saveBtn = () => [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === '保存') as HTMLButtonElement
+const avatar = () => document.querySelector('.avatar img') as HTMLImageElement
+
+beforeEach(() => {
+  fakeServer.reset()
+  picker.chooseImage.mockReset()
+  feedback.toast.mockReset()
+  document.body.innerHTML = ''
+})
+
+describe('profile', () => {
+  it('shows the account number read-only and the nickname to edit, the default avatar when there is none', async () => {
+    await open()
+    expect(document.body.textContent).toContain('账号 13800000001')
+    expect(nick().value).toBe('藏家')
+    expect(avatar().getAttribute('src')).toBe(defaultAvatar)
+  })
+
+  it('a picked avatar is uploaded once and then saved alone, and the new record is loaded', async () => {
+    const { user } = await open()
+    picker.chooseImage.mockResolvedValue({ tempFilePaths: ['blob:x'] })
+    fakeServer.upload = () => ({ status: 200, msg: '', data: '/api/uploads/new.png' })
+    ;(document.querySelector('.avatar') as HTMLElement).click()
+    await flushPromises()
+    expect(fakeServer.uploads).toEqual([{ filePath: 'blob:x' }])
+    expect(fakeServer.to('user/editUserInfo').map((c) => c.data)).toEqual([{ headimage: '/api/uploads/new.png' }])
+    expect(user.userInfo.headimage).toBe('/api/uploads/new.png')
+    expect(avatar().getAttribute('src')).toContain('/api/uploads/new.png')
+  })
+
+  it('a cancelled pick sends nothing', async () => {
+    await open()
+    picker.chooseImage.mockRejectedValue(new Error('chooseImage:fail cancel'))
+    ;(document.querySelector('.avatar') as HTMLElement).click()
+    await flushPromises()
+    expect(fakeServer.uploads).toEqual([])
+    expect(fakeServer.to('user/editUserInfo')).toEqual([])
+  })
+
+  it.each([
+    ['empty', ''],
+    ['with a space', '藏 家'],
+    ['with a sign', '藏家!'],
+  ])('a nickname %s is refused with "非法字符!"', async (_w, value) => {
+    await open()
+    await typeInto(nick(), value)
+    saveBtn().click()
+    await flushPromises()
+    expect(feedback.toast.mock.calls.map((c) => c[0])).toEqual(['非法字符!'])
+    expect(fakeServer.to('user/editUserInfo')).toEqual([])
+  })
+
+  it('a nickname of ideographs, digits and an underscore is saved alone', async () => {
+    const { user } = await open()
+    await typeInto(nick(), '钱币_2024')
+    saveBtn().click()
+    await flushPromises()
+    expect(fakeServer.to('user/editUserInfo').map((c) => c.data)).toEqual([{ nickname: '钱币_2024' }])
+    expect(user.userInfo.nickname).toBe('钱币_2024')
+  })
+})
