@@ -12,7 +12,7 @@ import { fail, type Services } from './http.js'
 import { routeModules } from './routes/registry.js'
 import { registerTestRoutes } from './routes/test.js'
 import { seedIfEmpty } from './db/seed.js'
-import { ensurePictures, pictureDir } from './db/pictures.js'
+import { PNG_PICTURES, pngPicture } from './db/pictures.js'
 
 export interface BuildOptions {
   /** Settings over those of the environment. */
@@ -51,7 +51,6 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   fs.mkdirSync(config.uploadDir, { recursive: true })
   if (config.seed) seedIfEmpty(services)
-  ensurePictures(config)
 
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024 } })
@@ -92,16 +91,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     return reply.redirect('/api/uploads/' + rest.split('/').map(encodeURIComponent).join('/'), 301)
   })
 
-  // Server-hosted pictures that the client addresses as BASE_URL + "/static/...".
-  const pics = pictureDir(config)
-  const sendPicture = (rel: string) => (_req: unknown, reply: import('fastify').FastifyReply) => {
-    const file = path.join(pics, rel)
-    if (!fs.existsSync(file)) return reply.status(404).send()
-    return reply.header('content-type', 'image/png').header('cache-control', 'public, max-age=86400').send(fs.createReadStream(file))
-  }
-  for (const rel of ['static/guide/guide1.png', 'static/guide/guide2.png', 'static/guide/guide3.png', 'static/banner.png']) {
-    app.get('/' + rel, sendPicture(rel))
-    app.get('//' + rel, sendPicture(rel))
+  // Server-hosted pictures that the client addresses as BASE_URL + "/static/..." (so also "//static/...").
+  for (const rel of PNG_PICTURES) {
+    const send = (_req: unknown, reply: import('fastify').FastifyReply) =>
+      reply.header('content-type', 'image/png').header('cache-control', 'public, max-age=86400').send(pngPicture(config, rel))
+    app.get('/' + rel, send)
+    app.get('//' + rel, send)
   }
 
   if (fs.existsSync(path.join(config.appDist, 'index.html'))) {

@@ -24,6 +24,8 @@ export interface Config {
   seed: boolean
   /** Fastify logger on. */
   logger: boolean
+  /** WeChat login offered to the client (demo/test only: the openid is taken on trust). */
+  wechatLogin: boolean
 }
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
@@ -47,6 +49,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     clockIntervalMs: 1000,
     seed: mode !== 'production' || env.LJ_SEED === '1',
     logger: true,
+    wechatLogin: mode !== 'production' && env.LJ_WECHAT_LOGIN === '1',
   }
   const cfg = { ...base, ...overrides }
   if (overrides.dataDir && !overrides.uploadDir) cfg.uploadDir = path.join(cfg.dataDir, 'uploads')

@@ -1,3 +1,28 @@
 import type { FastifyInstance } from 'fastify'
+import { empty, endpoint, ok } from '../http.js'
 
-export default function routes(_app: FastifyInstance): void {}
+interface Article {
+  article_id: number
+  typekey: string
+  title: string
+  content: string
+  add_time: number
+}
+
+export default function routes(app: FastifyInstance): void {
+  const byKey = (db: import('../db/index.js').Db, key: string) =>
+    db.prepare('SELECT article_id, typekey, title, content, add_time FROM article WHERE typekey = ?').get(key) as Article | undefined
+
+  // data: the article as HTML text.
+  endpoint(app, '/Syarticle/aboutus', {}, (c) => {
+    const a = byKey(c.db, c.text('typekey', 50, { label: '文章' }))
+    return a ? ok(a.content) : empty('暂无内容')
+  })
+
+  // data: the article record (title, content as HTML); the key may come as typekey or key.
+  endpoint(app, '/Syarticle/gethelpinfo_bykey', {}, (c) => {
+    const key = c.has('typekey') ? c.text('typekey', 50) : c.text('key', 50, { label: '文章' })
+    const a = byKey(c.db, key)
+    return a ? ok(a) : empty('暂无内容')
+  })
+}
