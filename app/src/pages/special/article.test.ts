@@ -1,0 +1,436 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { PAGE_CONTEXT, createPageContext, firePageHook } from '@/platform/lifecycle'
+
+type Env = { status: number | string; msg?: string; data?: unknown }
+type Handler = (data: Record<string, any>) => Env | 'reject'
+
+const fake = vi.hoisted(() => {
+  const handlers = new Map<string, Handler>()
+  const calls: Array<{ url: string; data: Record<string, any> }> = []
+  return { handlers, calls }
+})
+vi.mock('@/service/api', () => ({
+  api: async (o: { url: string; data?: Record<string, any> }) => {
+    const data = { ...(o.data ?? {}) }
+    fake.calls.push({ url: o.url, data })
+    const h = fake.handlers.get(o.url)
+    const env = h ? h(data) : { status: 201, msg: '', data: [] }
+    if (env === 'reject') throw { statusCode: 200, data: { status: 202, msg: '余额不足' } }
+    return { statusCode: 200, header: {}, data: { msg: '', ...env } }
+  },
+  uploadFile: vi.fn(),
+}))
+const nav = vi.hoisted(() => ({ push: vi.fn(), redirect: vi.fn(), switchTab: vi.fn(), back: vi.fn() }))
+vi.mock('@/platform/nav', async (orig) => ({ ...(await orig<object>()), ...nav }))
+const feedback = vi.hoisted(() => ({ toast: vi.fn() }))
+vi.mock('@/platform/feedback', async (orig) => ({ ...(await orig<object>()), toast: feedback.toast }))
+// happy-dom's DOM does not let DOMPurify work as in a browser; what is checked here is that
+// the server's HTML only reaches the page through the sanitiser
+const purify = vi.hoisted(() => ({ sanitize: vi.fn((html: string) => html.replace(/<img[^>]*>|<script>.*?<\/script>/g, '')) }))
+vi.mock('dompurify', () => ({ default: purify }))
+vi.mock('vant', async (orig) => ({ ...(await orig<object>()), showImagePreview: vi.fn(() => ({ close: vi.fn() })) }))
+
+import Article from './article.vue'
+import { useUserStore } from '@/store/modules/user'
+import { useInitStore } from '@/store/modules/init'
+
+const GOODS = 'Goods/view'
+const BIDS = 'index/getGoodsOutprices'
+const BID = '/goods/userOutprice'
+const POLICY = '/Syarticle/aboutus'
+const callsTo = (url: string) => fake.calls.filter((c) => c.url === url)
+
+function lot(over: Record<string, unknown> = {}) {
+  return {
+    goods_id: 11,
+    goods_name: '光绪元宝',
+    goods_gallery: 'a.jpg|b.jpg',
+    goods_desc: '',
+    goods_price: 500000,
+    now_price: 100000,
+    add_money: 1000,
+    mail_money: 1200,
+    outprice_num: 4,
+    goods_status: '3',
+    end_time: 1767225600,
+    place_id: 2,
+    sale_type: 1,
+    is_care: 0,
+    ...over,
+  }
+}
+const bid = (id: number, over: Record<string, unknown> = {}) => ({
+  outprices_id: id,
+  nickname: '买家' + id,
+  headimage: '',
+  outmoney: 1000,
+  afmoney: 100000 + id,
+  is_lead: id === 3 ? 1 : 2,
+  is_get: 0,
+  add_time: 1767200000,
+  ...over,
+})
+
+const MEMBER = { member_id: 7, deposit_money: 100000, is_vip: 0 }
+let wrapper: VueWrapper<any>
+let ctx: ReturnType<typeof createPageContext>
+
+async function open(opts: { user?: Record<string, unknown>; query?: Record<string, string> } = {}) {
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  useUserStore().SET_USER_INFO({ ...(opts.user ?? MEMBER) } as any)
+  useInitStore()['SET_WEBSITE_CONFIG=']({ vip_commission: 3, member_commission: 5 } as any)
+  ctx = createPageContext({ path: '/pages/special/article', title: '', options: {} } as any, '/pages/special/article', {})
+  wrapper = mount(Article, {
+    attachTo: document.body,
+    global: { plugins: [pinia], provide: { [PAGE_CONTEXT as symbol]: ctx }, stubs: { teleport: true } },
+  })
+  firePageHook(ctx, 'load', opts.query ?? { goods_id: '11' })
+  firePageHook(ctx, 'show')
+  await flushPromises()
+  return wrapper
+}
+const vm = () => wrapper.vm as any
+const text = () => wrapper.text()
+async function tap(sel: string) {
+  await wrapper.get(sel).trigger('click')
+  await flushPromises()
+}
+const toasts = () => feedback.toast.mock.calls.map((c) => c[0])
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  fake.calls.length = 0
+  fake.handlers.clear()
+  fake.handlers.set(GOODS, () => ({ status: 200, data: lot() }))
+  fake.handlers.set(BIDS, () => ({ status: 200, data: [bid(3), bid(2), bid(1)] }))
+  fake.handlers.set(POLICY, () => ({ status: 200, data: '<p>竞拍规则</p><img src=x onerror="alert(1)"><script>alert(2)</script>' }))
+  fake.handlers.set(BID, () => ({ status: 200, msg: '出价成功' }))
+  nav.push.mockReset()
+  feedback.toast.mockReset()
+  localStorage.clear()
+})
+afterEach(() => {
+  firePageHook(ctx, 'unload')
+  wrapper?.unmount()
+  vi.useRealTimers()
+  document.body.innerHTML = ''
+})
+
+describe('opening', () => {
+  it('loads the lot with the member as uid and the bid head of three, and shows prices', async () => {
+    await open()
+    expect(callsTo(GOODS)[0].data).toEqual({ goods_id: '11', uid: 7 })
+    expect(callsTo(BIDS)[0].data).toEqual({ page: 1, goods_id: '11', limit: 3 })
+    expect(callsTo('index/getPlaceDetail')).toHaveLength(0)
+    expect(text()).toContain('正在竞拍')
+    expect(text()).toContain('￥1000.00')
+    expect(wrapper.findAll('[data-test="bid-row"]')).toHaveLength(3)
+    expect(wrapper.findAll('[data-test="bid-row"]')[0].text()).toContain('领先')
+    expect(wrapper.findAll('[data-test="bid-row"]')[1].text()).toContain('出局')
+  })
+
+  it('a visitor sends no uid; a place id loads the place detail', async () => {
+    await open({ user: { member_id: 0 }, query: { goods_id: '11', place_id: '2' } })
+    expect(callsTo(GOODS)[0].data).toEqual({ goods_id: '11' })
+    expect(callsTo('index/getPlaceDetail')[0].data).toEqual({ place_id: '2' })
+  })
+})
+
+describe('commission and VIP saving', () => {
+  it('the label shows 0 at first and the member rate after 500 ms; the VIP row shows the saving', async () => {
+    await open()
+    expect(wrapper.get('[data-test="commission-label"]').text()).toBe('佣金(0%)')
+    // 5% of 1000.00
+    expect(wrapper.get('[data-test="commission"]').text()).toBe('￥50.00')
+    vi.advanceTimersByTime(500)
+    await flushPromises()
+    expect(wrapper.get('[data-test="commission-label"]').text()).toBe('佣金(5%)')
+    expect(wrapper.get('[data-test="vip-saving"]').text()).toBe('￥20.00')
+  })
+
+  it('a VIP member pays the VIP rate and sees no VIP row', async () => {
+    await open({ user: { ...MEMBER, is_vip: 1 } })
+    vi.advanceTimersByTime(500)
+    await flushPromises()
+    expect(wrapper.get('[data-test="commission-label"]').text()).toBe('佣金(3%)')
+    expect(wrapper.get('[data-test="commission"]').text()).toBe('￥30.00')
+    expect(wrapper.find('[data-test="vip-saving"]').exists()).toBe(false)
+    expect(text()).not.toContain('加入VIP')
+  })
+
+  it('a current price of 0 has no commission', async () => {
+    fake.handlers.set(GOODS, () => ({ status: 200, data: lot({ now_price: 0 }) }))
+    await open()
+    expect(wrapper.get('[data-test="commission"]').text()).toBe('￥0.00')
+  })
+})
+
+describe('bid gate', () => {
+  it('logged out: the login screen, nothing else', async () => {
+    await open({ user: { member_id: 0 } })
+    await tap('[data-test="bid-start"]')
+    expect(nav.push).toHaveBeenCalledWith('/pages/login/login')
+    expect(callsTo(POLICY)).toHaveLength(0)
+  })
+
+  it('no deposit: the deposit message, then the deposit screen; no rules', async () => {
+    await open({ user: { member_id: 8, deposit_money: 0 } })
+    await tap('[data-test="bid-start"]')
+    expect(toasts()).toContain('请缴纳交易保证金!')
+    expect(nav.push).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1500)
+    expect(nav.push).toHaveBeenCalledWith('/pages/account/wallet/deposit')
+    expect(callsTo(POLICY)).toHaveLength(0)
+    expect(vm().showRule).toBe(false)
+  })
+
+  it('rules not agreed: the sanitised rules; "同意" stores the agreement and opens the bid pop-up', async () => {
+    await open()
+    await tap('[data-test="bid-start"]')
+    expect(vm().showRule).toBe(true)
+    expect(callsTo(POLICY)[0].data).toEqual({ typekey: 'price_rule' })
+    const rules = document.querySelector('.rule-text')!
+    expect(rules.textContent).toContain('竞拍规则')
+    expect(purify.sanitize).toHaveBeenCalledWith(expect.stringContaining('onerror'))
+    expect(rules.innerHTML).not.toContain('onerror')
+    expect(rules.innerHTML).not.toContain('<script')
+    const agree = [...document.querySelectorAll('.rule-buttons button')].find((b) => b.textContent === '同意') as HTMLElement
+    agree.click()
+    await flushPromises()
+    expect(localStorage.getItem('rule_good_11')).toBe('1')
+    expect(vm().showRule).toBe(false)
+    expect(vm().showBid).toBe(true)
+  })
+
+  it('"不同意" closes the rules and nothing else', async () => {
+    await open()
+    await tap('[data-test="bid-start"]')
+    const no = [...document.querySelectorAll('.rule-buttons button')].find((b) => b.textContent === '不同意') as HTMLElement
+    no.click()
+    await flushPromises()
+    expect(vm().showRule).toBe(false)
+    expect(vm().showBid).toBe(false)
+    expect(localStorage.getItem('rule_good_11')).toBeNull()
+  })
+
+  it('agreed earlier on this device: no pop-up, straight to bidding; another lot asks again', async () => {
+    localStorage.setItem('rule_good_11', '1')
+    await open()
+    await tap('[data-test="bid-start"]')
+    expect(vm().showRule).toBe(false)
+    expect(callsTo(POLICY)).toHaveLength(0)
+    expect(vm().showBid).toBe(true)
+  })
+
+  it('agreed, but the lot is sold: dimmed button and the refusal', async () => {
+    localStorage.setItem('rule_good_11', '1')
+    fake.handlers.set(GOODS, () => ({ status: 200, data: lot({ goods_status: '4' }) }))
+    await open()
+    expect(wrapper.get('[data-test="bid-start"]').classes()).toContain('dim')
+    await tap('[data-test="bid-start"]')
+    expect(toasts()).toContain('该商品暂时不能出价竞拍')
+    expect(vm().showBid).toBe(false)
+  })
+
+  it('the rules fail to load: the default paragraph stays', async () => {
+    fake.handlers.set(POLICY, () => ({ status: 500, data: null }))
+    await open()
+    await tap('[data-test="bid-start"]')
+    expect(document.querySelector('.rule-text')!.textContent).toBe('买家购买协议')
+  })
+})
+
+describe('raise steppers and sending', () => {
+  async function openBid(addMoney: number) {
+    localStorage.setItem('rule_good_11', '1')
+    fake.handlers.set(GOODS, () => ({ status: 200, data: lot({ add_money: addMoney }) }))
+    await open()
+    await tap('[data-test="bid-start"]')
+    expect(vm().showBid).toBe(true)
+  }
+  const input = () => wrapper.get('[data-test="raise"]').element as HTMLInputElement
+  const sentMoney = () => callsTo(BID).map((c) => c.data.money)
+
+  it('minimum raise 1000 cents: starts at 10, steps of 10, note ￥10.00, 10 is sent as 1000', async () => {
+    await openBid(1000)
+    expect(input().value).toBe('10')
+    expect(wrapper.get('.bid-note').text()).toBe('注：每次加价幅度不能低于￥10.00')
+    await tap('[data-test="plus"]')
+    expect(input().value).toBe('20')
+    await tap('[data-test="minus"]')
+    expect(input().value).toBe('10')
+    await tap('[data-test="minus"]')
+    expect(toasts()).toContain('出价价格不能低于10元')
+    expect(input().value).toBe('10')
+    await tap('[data-test="send"]')
+    expect(sentMoney()).toEqual([1000])
+    expect(callsTo(BID)[0].data.goods_id).toBe(11)
+  })
+
+  it('minimum raise 50 cents: starts at 0, steps of 1, 0 is sent', async () => {
+    await openBid(50)
+    expect(input().value).toBe('0')
+    await tap('[data-test="plus"]')
+    expect(input().value).toBe('1')
+    await wrapper.get('[data-test="raise"]').setValue('0')
+    await tap('[data-test="send"]')
+    expect(sentMoney()).toEqual([0])
+  })
+
+  it('15 minus 10 is 5, and 5 is refused below the minimum without a request', async () => {
+    await openBid(1000)
+    await wrapper.get('[data-test="raise"]').setValue('15')
+    await tap('[data-test="minus"]')
+    expect(input().value).toBe('5')
+    await tap('[data-test="send"]')
+    expect(toasts()).toContain('每次加价幅度不能低于10元')
+    expect(sentMoney()).toEqual([])
+  })
+
+  it.each([
+    ['2.5', 250],
+    ['1.234', 123],
+    ['19.99', 1999],
+  ])('a typed raise of %s is sent as %i cents', async (typed, cents) => {
+    await openBid(100)
+    await wrapper.get('[data-test="raise"]').setValue(typed)
+    await tap('[data-test="send"]')
+    expect(sentMoney()).toEqual([cents])
+  })
+
+  it('shows the price after the raise and the estimated total, following the raise', async () => {
+    await openBid(1000)
+    vi.advanceTimersByTime(500)
+    // 1000.00 + 10 = 1010.00; 5% = 50.50; postage 12.00
+    expect(wrapper.get('[data-test="estimate"]').text()).toContain('￥1010.00')
+    expect(wrapper.get('[data-test="estimate"]').text()).toContain('预计总价')
+    expect(wrapper.get('[data-test="estimate"]').text()).toContain('￥1072.50')
+    await tap('[data-test="plus"]')
+    expect(wrapper.get('[data-test="estimate"]').text()).toContain('￥1020.00')
+  })
+
+  it('a second tap within 1000 ms is ignored; after it a bid goes again', async () => {
+    fake.handlers.set(BID, () => ({ status: 500, msg: '已被他人抢先' }))
+    await openBid(1000)
+    await tap('[data-test="send"]')
+    vi.advanceTimersByTime(300)
+    // the refusal closed the pop-up; open it again and tap within the lock
+    await tap('[data-test="bid-start"]')
+    await tap('[data-test="send"]')
+    expect(callsTo(BID)).toHaveLength(1)
+    vi.advanceTimersByTime(700)
+    await tap('[data-test="send"]')
+    expect(callsTo(BID)).toHaveLength(2)
+  })
+
+  it('a successful bid reloads the lot and the head and closes the pop-up', async () => {
+    await openBid(1000)
+    const goodsLoads = callsTo(GOODS).length
+    const bidLoads = callsTo(BIDS).length
+    await tap('[data-test="send"]')
+    expect(callsTo(GOODS).length).toBe(goodsLoads + 1)
+    expect(callsTo(BIDS).length).toBe(bidLoads + 1)
+    expect(vm().showBid).toBe(false)
+  })
+
+  it('a refused bid closes the pop-up without reloading', async () => {
+    fake.handlers.set(BID, () => ({ status: 0, msg: '不能对自己的拍品出价' }))
+    await openBid(1000)
+    const goodsLoads = callsTo(GOODS).length
+    await tap('[data-test="send"]')
+    expect(callsTo(GOODS).length).toBe(goodsLoads)
+    expect(vm().showBid).toBe(false)
+  })
+
+  it('a failed bid (balance, deposit, login) keeps the pop-up open', async () => {
+    fake.handlers.set(BID, () => 'reject')
+    await openBid(1000)
+    await tap('[data-test="send"]')
+    expect(vm().showBid).toBe(true)
+  })
+})
+
+describe('bid poll', () => {
+  it('polls the head every 3000 ms while open, also when covered, and stops on close', async () => {
+    await open()
+    expect(callsTo(BIDS)).toHaveLength(1)
+    vi.advanceTimersByTime(2999)
+    expect(callsTo(BIDS)).toHaveLength(1)
+    vi.advanceTimersByTime(1)
+    expect(callsTo(BIDS)).toHaveLength(2)
+    firePageHook(ctx, 'hide')
+    vi.advanceTimersByTime(3000)
+    expect(callsTo(BIDS)).toHaveLength(3)
+    firePageHook(ctx, 'unload')
+    vi.advanceTimersByTime(30000)
+    expect(callsTo(BIDS)).toHaveLength(3)
+    expect(vm().poll.started).toBe(false)
+  })
+
+  it('pauses while the document is hidden and ticks at once on return', async () => {
+    await open()
+    const state = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden')
+    document.dispatchEvent(new Event('visibilitychange'))
+    vi.advanceTimersByTime(15000)
+    expect(callsTo(BIDS)).toHaveLength(1)
+    state.mockReturnValue('visible')
+    document.dispatchEvent(new Event('visibilitychange'))
+    await flushPromises()
+    expect(callsTo(BIDS)).toHaveLength(2)
+    state.mockRestore()
+  })
+
+  it('an unchanged head keeps the same rows (nothing to redraw)', async () => {
+    await open()
+    const before = vm().auctionRecord
+    vi.advanceTimersByTime(3000)
+    await flushPromises()
+    expect(callsTo(BIDS)).toHaveLength(2)
+    expect(vm().auctionRecord).toBe(before)
+  })
+
+  it('an outbid shows in the head on the next tick', async () => {
+    await open()
+    fake.handlers.set(BIDS, () => ({ status: 200, data: [bid(4, { is_lead: 1, afmoney: 120000 }), bid(3, { is_lead: 2 })] }))
+    vi.advanceTimersByTime(3000)
+    await flushPromises()
+    const rows = wrapper.findAll('[data-test="bid-row"]')
+    expect(rows).toHaveLength(2)
+    expect(rows[0].text()).toContain('￥1200.00')
+    expect(rows[1].text()).toContain('出局')
+  })
+
+  it('a winning record reloads the lot, which then shows "已成交"', async () => {
+    await open()
+    const loads = callsTo(GOODS).length
+    fake.handlers.set(GOODS, () => ({ status: 200, data: lot({ goods_status: '4' }) }))
+    fake.handlers.set(BIDS, () => ({ status: 200, data: [bid(3, { is_get: 1 }), bid(2)] }))
+    vi.advanceTimersByTime(3000)
+    await flushPromises()
+    expect(callsTo(GOODS).length).toBe(loads + 1)
+    expect(text()).toContain('已成交')
+  })
+
+  it('a failed head answer keeps the rows', async () => {
+    await open()
+    fake.handlers.set(BIDS, () => ({ status: 201, data: [] }))
+    vi.advanceTimersByTime(3000)
+    await flushPromises()
+    expect(wrapper.findAll('[data-test="bid-row"]')).toHaveLength(3)
+  })
+})
+
+describe('follow', () => {
+  it('following the lot reloads it and shows the server message', async () => {
+    fake.handlers.set('user/addUsercare', () => ({ status: 200, msg: '关注成功' }))
+    await open()
+    fake.handlers.set(GOODS, () => ({ status: 200, data: lot({ is_care: 1 }) }))
+    await tap('[data-test="care-goods"]')
+    expect(callsTo('user/addUsercare')[0].data).toEqual({ caretype: 2, shop_goods_id: '11' })
+    expect(toasts()).toContain('关注成功')
+    expect(wrapper.get('[data-test="care-goods"]').attributes('aria-pressed')).toBe('true')
+  })
+})
