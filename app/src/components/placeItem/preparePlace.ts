@@ -1,16 +1,16 @@
 import { parseMoney, uniqueArr } from '@/utils'
 import { placeStatusText } from '@/records'
-import type { PlaceRecord } from '@/records'
+import type { GoodsRecord, PlaceRecord } from '@/records'
+
+/** A lot on a card: prices as yuan text. */
+export type LotCard = GoodsRecord & { now_price: string; goods_price: string }
 
 /** A special as its card shows it: status text added, lot prices as yuan text. */
-export type PlaceCard = Omit<PlaceRecord, 'goods'> & {
-  place_status_alias: string
-  goods?: Array<Record<string, any> & { goods_id: number | string; now_price: string; goods_price: string }>
-}
+export type PlaceCard = PlaceRecord & { place_status_alias: string; goods: LotCard[] }
 
 export function preparePlace(p: PlaceRecord): PlaceCard {
   const goods = Array.isArray(p.goods)
-    ? p.goods.map((g) => ({ ...g, goods_price: parseMoney(g.goods_price as any), now_price: parseMoney(g.now_price as any) }))
+    ? p.goods.map((g) => ({ ...g, goods_price: parseMoney(g.goods_price), now_price: parseMoney(g.now_price) }))
     : []
   return { ...p, place_status_alias: placeStatusText(p.place_status), goods }
 }

@@ -3,7 +3,6 @@
 import { vi } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { Swipe, SwipeItem } from 'vant'
 import type { Component } from 'vue'
 import { PAGE_CONTEXT, createPageContext, firePageHook, type HookName, type HookArgs } from '@/platform/lifecycle'
 
@@ -57,7 +56,6 @@ export function mountPage(component: Component, path: string, query: Record<stri
     global: {
       plugins: [pinia],
       provide: { [PAGE_CONTEXT as symbol]: ctx },
-      components: { VanSwipe: Swipe, VanSwipeItem: SwipeItem },
       stubs: { teleport: true },
     },
   })
