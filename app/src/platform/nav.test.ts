@@ -1,0 +1,237 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, ref } from 'vue'
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
+
+const events: string[] = []
+
+// Every screen is a probe that records its lifecycle and keeps a counter, so
+// the tests can see whether a covered screen kept its state.
+vi.mock('@/pages', async (importOriginal) => {
+  const orig = await importOriginal<typeof import('@/pages')>()
+  return { ...orig, pageLoader: () => () => Promise.resolve({ default: Probe }) }
+})
+
+import { onLoad, onShow, onHide, onUnload, onReady, onBackPress, usePageContext } from './lifecycle'
+const Probe = defineComponent({
+  setup() {
+    const ctx = usePageContext()!
+    const name = ctx.path.replace('/pages/', '')
+    const count = ref(0)
+    onLoad((q) => events.push(`${name}:load${Object.keys(q).length ? ' ' + JSON.stringify(q) : ''}`))
+    onShow(() => events.push(name + ':show'))
+    onHide(() => events.push(name + ':hide'))
+    onUnload(() => events.push(name + ':unload'))
+    onReady(() => events.push(name + ':ready'))
+    onBackPress(() => ctx.query.keep === '1')
+    return () => h('button', { class: 'probe', 'data-name': name, onClick: () => count.value++ }, String(count.value))
+  },
+})
+
+import * as nav from './nav'
+import PageFrame from '@/components/shell/PageFrame.vue'
+
+const Host = defineComponent({
+  setup: () => () => h('div', nav.liveEntries.value.map((e) => h(PageFrame, { key: e.id, entry: e }))),
+})
+
+async function settle() {
+  await flushPromises()
+  await flushPromises()
+}
+
+function mountHost() {
+  return mount(Host, { attachTo: document.body })
+}
+
+beforeEach(() => {
+  events.length = 0
+  nav.resetNav()
+  nav.configureNav({ animationMs: 0, toast: (t) => events.push('toast:' + t), logger: { info: () => {}, error: () => {} } })
+  history.replaceState(null, '', '/')
+})
+enableAutoUnmount(afterEach)
+
+describe('navigator', () => {
+  it('opens the entry screen first and runs load, show, ready in order', async () => {
+    mountHost()
+    nav.start({ history: false })
+    await settle()
+    expect(nav.stackRoutes()).toEqual(['/pages/init/index'])
+    expect(events).toEqual(['init/index:load', 'init/index:show', 'init/index:ready'])
+  })
+
+  it('hides a covered screen, keeps its state, and shows it again on back', async () => {
+    const w = mountHost()
+    nav.start({ history: false })
+    await settle()
+    await nav.switchTab('/pages/index/index')
+    await settle()
+    await w.find('[data-name="index/index"]').trigger('click')
+    events.length = 0
+
+    await nav.push('/pages/special/article?goods_id=3&place_id=%E4%B8%AD')
+    await settle()
+    expect(events).toEqual([
+      'index/index:hide',
+      'special/article:load {"goods_id":"3","place_id":"中"}',
+      'special/article:show',
+      'special/article:ready',
+    ])
+    expect(nav.currentRoute().query).toEqual({ goods_id: '3', place_id: '中' })
+    // The covered home screen is still in the document, hidden.
+    const home = w.find('[data-route="/pages/index/index"]')
+    expect(home.classes()).toContain('is-covered')
+    expect(home.find('.probe').text()).toBe('1')
+
+    events.length = 0
+    await nav.back()
+    await settle()
+    expect(events).toEqual(['special/article:unload', 'index/index:show'])
+    expect(w.find('[data-route="/pages/special/article"]').exists()).toBe(false)
+    expect(w.find('[data-route="/pages/index/index"]').classes()).not.toContain('is-covered')
+    expect(w.find('[data-name="index/index"]').text()).toBe('1')
+  })
+
+  it.each([
+    {
+      name: 'redirect replaces the top screen',
+      run: async () => { await nav.push('/pages/special/shop'); await nav.redirect('/pages/special/article?goods_id=1') },
+      stack: ['/pages/index/index', '/pages/special/article?goods_id=1'],
+    },
+    {
+      name: 'switchTab closes the screens above the tabs',
+      run: async () => {
+        await nav.push('/pages/special/shop'); await nav.push('/pages/special/article')
+        await nav.switchTab('/pages/account/account')
+      },
+      stack: ['/pages/account/account'],
+    },
+    {
+      name: 'back(2) closes two screens',
+      run: async () => {
+        await nav.push('/pages/special/shop'); await nav.push('/pages/special/article'); await nav.back(2)
+      },
+      stack: ['/pages/index/index'],
+    },
+    {
+      name: 'back never closes the last screen',
+      run: async () => { await nav.back(5) },
+      stack: ['/pages/index/index'],
+    },
+    {
+      name: 'unknown routes are refused',
+      run: async () => {
+        expect(await nav.push('/pages/nowhere/at/all')).toBe(false)
+        expect(await nav.switchTab('/pages/special/shop')).toBe(false)
+      },
+      stack: ['/pages/index/index'],
+    },
+    {
+      name: 'pushing a tab route switches to that tab',
+      run: async () => { await nav.push('/pages/special/shop'); await nav.push('/pages/best/best') },
+      stack: ['/pages/best/best'],
+    },
+  ])('$name', async ({ run, stack }) => {
+    mountHost()
+    nav.start({ history: false })
+    await nav.switchTab('/pages/index/index')
+    await settle()
+    await run()
+    await settle()
+    expect(nav.stackRoutes()).toEqual(stack)
+  })
+
+  it('keeps tab screens alive as singletons across switches', async () => {
+    const w = mountHost()
+    nav.start({ history: false })
+    await nav.switchTab('/pages/special/special')
+    await settle()
+    await w.find('[data-name="special/special"]').trigger('click')
+    await nav.switchTab('/pages/index/index')
+    await nav.push('/pages/special/shop')
+    await settle()
+    events.length = 0
+    await nav.switchTab('/pages/special/special')
+    await settle()
+    expect(events).toEqual(['special/shop:unload', 'special/special:show'])
+    expect(w.findAll('[data-route="/pages/special/special"]')).toHaveLength(1)
+    expect(w.find('[data-name="special/special"]').text()).toBe('1')
+  })
+
+  it('closes the entry screen when it switches to the home tab', async () => {
+    mountHost()
+    nav.start({ history: false })
+    await settle()
+    events.length = 0
+    await nav.switchTab('/pages/index/index')
+    await settle()
+    expect(events).toEqual(['init/index:unload', 'index/index:load', 'index/index:show', 'index/index:ready'])
+  })
+})
+
+describe('back key', () => {
+  it('asks for a second press on a quit screen, then leaves', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      mountHost()
+      nav.start({ history: false })
+      await nav.switchTab('/pages/index/index')
+      await settle()
+      expect(nav.backKey()).toBe(false)
+      expect(events).toContain('toast:再按一次退出')
+      vi.setSystemTime(Date.now() + 2500)
+      expect(nav.backKey()).toBe(false)
+      vi.setSystemTime(Date.now() + 1500)
+      expect(nav.backKey()).toBe(true)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('goes back on other screens unless the screen takes the back key over', async () => {
+    mountHost()
+    nav.start({ history: false })
+    await nav.switchTab('/pages/index/index')
+    await nav.push('/pages/special/shop')
+    await nav.push('/pages/webView/webView?keep=1')
+    await settle()
+    expect(nav.backKey()).toBe(false)
+    expect(nav.stackRoutes()).toHaveLength(3)
+    await nav.back()
+    nav.backKey()
+    expect(nav.stackRoutes()).toEqual(['/pages/index/index'])
+  })
+})
+
+describe('URL hash', () => {
+  it('mirrors the top screen', async () => {
+    mountHost()
+    nav.start()
+    await nav.switchTab('/pages/index/index')
+    await nav.push('/pages/special/article?goods_id=3')
+    expect(location.hash).toBe('#/pages/special/article?goods_id=3')
+    await nav.back()
+    expect(location.hash).toBe('#/pages/index/index')
+  })
+
+  it('opens the screen named by the hash with the home tab beneath', async () => {
+    history.replaceState(null, '', '/#/pages/special/article?goods_id=7')
+    mountHost()
+    nav.start()
+    await settle()
+    expect(nav.stackRoutes()).toEqual(['/pages/index/index', '/pages/special/article?goods_id=7'])
+    expect(events).toContain('special/article:show')
+    expect(events).not.toContain('index/index:show')
+    await nav.back()
+    await settle()
+    expect(events.at(-1)).toBe('index/index:show')
+    expect(location.hash).toBe('#/pages/index/index')
+  })
+
+  it('starts at the entry screen when the hash names no known screen', async () => {
+    history.replaceState(null, '', '/#/pages/evil/route')
+    mountHost()
+    nav.start()
+    expect(nav.stackRoutes()).toEqual(['/pages/init/index'])
+  })
+})
