@@ -6,7 +6,6 @@ export default defineConfig({
   plugins: [vue()],
   resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
   test: {
-    include: ['app/src/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
     // Vant components import their CSS; inlined so component tests can load them
     server: { deps: { inline: ['vant'] } },
