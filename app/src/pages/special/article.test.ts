@@ -414,6 +414,17 @@ describe('bid poll', () => {
     expect(text()).toContain('已成交')
   })
 
+  it('a lot already shown as sold is not loaded again on every tick', async () => {
+    fake.handlers.set(GOODS, () => ({ status: 200, data: lot({ goods_status: '4' }) }))
+    fake.handlers.set(BIDS, () => ({ status: 200, data: [bid(3, { is_get: 1 })] }))
+    await open()
+    const loads = callsTo(GOODS).length
+    vi.advanceTimersByTime(9000)
+    await flushPromises()
+    expect(callsTo(BIDS).length).toBeGreaterThanOrEqual(4)
+    expect(callsTo(GOODS).length).toBe(loads)
+  })
+
   it('a failed head answer keeps the rows', async () => {
     await open()
     fake.handlers.set(BIDS, () => ({ status: 201, data: [] }))
