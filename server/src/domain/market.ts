@@ -17,8 +17,8 @@ export const PUBLIC_PLACE_STATUSES = '3, 4, 5'
 export const HOME_LOT_WHERE = `g.sale_type = 1 AND g.is_del = 0 AND g.goods_status IN ('2', '3')
   AND (g.place_id IS NULL OR p.place_status IN (3, 4))`
 
-/** Open lots first, then the ones ending soonest. */
-export const LOT_ORDER = `CASE g.goods_status WHEN '3' THEN 0 ELSE 1 END, g.end_time, g.goods_id`
+/** Open lots first, then by start; keyed on fields a bid never moves, so pages stay stable. */
+export const LOT_ORDER = `CASE g.goods_status WHEN '3' THEN 0 ELSE 1 END, g.sale_time, g.goods_id`
 
 export type Row = Record<string, unknown>
 
