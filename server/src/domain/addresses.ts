@@ -74,11 +74,13 @@ export function editAddress(db: Db, memberId: number, addressId: number, a: Addr
   checkAddress(a)
   db.transaction(() => {
     getAddress(db, memberId, addressId)
+    // The only address stays the default, as the first one always becomes it.
+    const isDefault = countOf(db, memberId) === 1 ? 1 : a.is_default
     db.prepare(
       `UPDATE address SET username = ?, mobile = ?, province = ?, city = ?, district = ?, address = ?, is_default = ?
        WHERE address_id = ? AND member_id = ?`,
-    ).run(a.username, a.mobile, a.province, a.city, a.district, a.address, a.is_default, addressId, memberId)
-    if (a.is_default === 1) clearDefault(db, memberId, addressId)
+    ).run(a.username, a.mobile, a.province, a.city, a.district, a.address, isDefault, addressId, memberId)
+    if (isDefault === 1) clearDefault(db, memberId, addressId)
   }).immediate()
 }
 

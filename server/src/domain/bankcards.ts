@@ -83,11 +83,13 @@ export function editBankcard(db: Db, memberId: number, id: number, c: BankcardIn
   db.transaction(() => {
     getBankcard(db, memberId, id)
     checkBank(db, c.bank_id)
+    // The only card stays the default, as the first one always becomes it.
+    const isDefault = countOf(db, memberId) === 1 ? 1 : c.is_default
     db.prepare(
       `UPDATE bankcard SET bank_id = ?, bankcard_num = ?, bankcard_who = ?, bankcard_where = ?, is_default = ?
        WHERE bankcard_id = ? AND member_id = ?`,
-    ).run(c.bank_id, c.bankcard_num, c.bankcard_who, c.bankcard_where, c.is_default, id, memberId)
-    if (c.is_default === 1) clearDefault(db, memberId, id)
+    ).run(c.bank_id, c.bankcard_num, c.bankcard_who, c.bankcard_where, isDefault, id, memberId)
+    if (isDefault === 1) clearDefault(db, memberId, id)
   }).immediate()
 }
 

@@ -74,6 +74,9 @@ describe('default address and default card', () => {
     expect(defaults(k.kind, m.id.buyer)).toEqual([third])
     await m.call(k.del, { [k.key]: third }, t)
     expect(defaults(k.kind, m.id.buyer)).toEqual([first])
+    // The only one cannot be switched off as the default.
+    expect((await m.call(k.edit, k.make({ [k.key]: first, is_default: 2 }), t)).status).toBe(200)
+    expect(defaults(k.kind, m.id.buyer)).toEqual([first])
     await m.call(k.del, { [k.key]: first }, t)
     expect(defaults(k.kind, m.id.buyer)).toEqual([])
 
