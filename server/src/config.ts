@@ -24,6 +24,9 @@ export interface Config {
   seed: boolean
   /** Fastify logger on. */
   logger: boolean
+  /** Seconds between two SMS codes to one number, and codes per number per day. */
+  smsResendGap: number
+  smsDailyMax: number
   /** WeChat login offered to the client (demo/test only: the openid is taken on trust). */
   wechatLogin: boolean
 }
@@ -49,6 +52,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     clockIntervalMs: 1000,
     seed: mode !== 'production' || env.LJ_SEED === '1',
     logger: true,
+    // Browser tests log the same demo members in again and again; the limits' own tests set them.
+    smsResendGap: mode === 'test' ? 0 : 60,
+    smsDailyMax: mode === 'test' ? 1000 : 10,
     wechatLogin: mode !== 'production' && env.LJ_WECHAT_LOGIN === '1',
   }
   const cfg = { ...base, ...overrides }

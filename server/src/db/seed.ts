@@ -285,12 +285,12 @@ export function seed(s: Services): void {
       const ids: number[] = []
       db.prepare('UPDATE outprices SET is_lead = 2 WHERE goods_id = ?').run(lot.id)
       who.forEach((m, k) => {
-        const raise = ids.length === 0 ? 0 : lot.step * (1 + (k % 3 === 2 ? 1 : 0))
+        const raise = lot.step * (1 + (k % 3 === 2 ? 1 : 0))
         price += raise
         db.prepare('UPDATE outprices SET is_lead = 2 WHERE goods_id = ?').run(lot.id)
         const res = db
           .prepare('INSERT INTO outprices (goods_id, member_id, outmoney, afmoney, site_money, is_lead, add_time) VALUES (?, ?, ?, ?, ?, 1, ?)')
-          .run(lot.id, m, raise || lot.start, price, commissionFor(cfg, vipOf(m), price), firstAt + k * gap)
+          .run(lot.id, m, raise, price, commissionFor(cfg, vipOf(m), price), firstAt + k * gap)
         ids.push(Number(res.lastInsertRowid))
       })
       db.prepare('UPDATE goods SET now_price = ?, outprice_num = ? WHERE goods_id = ?').run(price, who.length, lot.id)

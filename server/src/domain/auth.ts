@@ -8,8 +8,6 @@ import { SmsUnavailable } from './sms.js'
 
 export const MOBILE_RE = /^1[3-9]\d{9}$/
 export const SMS_TTL = 5 * 60
-export const SMS_RESEND_GAP = 60
-export const SMS_DAILY_MAX = 10
 export const SMS_MAX_TRIES = 5
 export const WX_BIND_TTL = 30 * 60
 
@@ -24,9 +22,10 @@ export async function sendSmsCode(s: Services, mobile: string, now: number): Pro
   checkMobile(mobile)
   const { db } = s
   const last = db.prepare('SELECT add_time FROM sms_code WHERE mobile = ? ORDER BY sms_id DESC LIMIT 1').get(mobile) as { add_time: number } | undefined
-  if (last && now - last.add_time < SMS_RESEND_GAP) refuse(400, `发送太频繁，请${SMS_RESEND_GAP - (now - last.add_time)}秒后再试`)
+  const gap = s.config.smsResendGap
+  if (last && now - last.add_time < gap) refuse(400, `发送太频繁，请${gap - (now - last.add_time)}秒后再试`)
   const today = (db.prepare('SELECT COUNT(*) AS n FROM sms_code WHERE mobile = ? AND add_time > ?').get(mobile, now - 86400) as { n: number }).n
-  if (today >= SMS_DAILY_MAX) refuse(400, '今日获取验证码次数已达上限，请明天再试')
+  if (today >= s.config.smsDailyMax) refuse(400, '今日获取验证码次数已达上限，请明天再试')
   const code = s.config.fixedSmsCode || String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
   const key = randomToken(16)
   const r = db

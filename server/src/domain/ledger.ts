@@ -74,7 +74,6 @@ export function move(db: Db, movements: Movement | Movement[], now: number): num
         throw new LedgerError(m.account === 'money' ? 202 : 400, m.account === 'money' ? '余额不足' : `${ACCOUNT_NAME[m.account]}不足`)
       }
       w[m.account] = after
-      db.prepare(`UPDATE member SET ${m.account} = ? WHERE member_id = ?`).run(after, m.memberId)
       const r = db
         .prepare(
           `INSERT INTO moneylog (member_id, trade_order, trade_desc, type_money, trade_money, trade_type, cash_status,
@@ -100,7 +99,11 @@ export function move(db: Db, movements: Movement | Movement[], now: number): num
     }
     // The frozen part always stays inside the balance (checked once all movements are applied,
     // so "release and spend" works in either order).
-    for (const w of wallets.values()) if (w.lock_money > w.money) throw new LedgerError(202, '余额不足')
+    const save = db.prepare('UPDATE member SET money = ?, lock_money = ?, deposit_money = ?, shop_money = ? WHERE member_id = ?')
+    for (const [id, w] of wallets) {
+      if (w.lock_money > w.money) throw new LedgerError(202, '余额不足')
+      save.run(w.money, w.lock_money, w.deposit_money, w.shop_money, id)
+    }
     return ids
   })()
 }

@@ -58,7 +58,7 @@ export default function routes(app: FastifyInstance): void {
   endpoint(app, 'user/editUserInfo', { auth: true }, (c) => {
     const set: Record<string, string> = {}
     if (c.params.nickname !== undefined) {
-      const n = c.text('nickname', 16, { label: '昵称' })
+      const n = c.text('nickname', 20, { label: '昵称' })
       if (/[<>]/.test(n)) refuse(400, '昵称含有不允许的字符')
       set.nickname = n
     }

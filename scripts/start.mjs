@@ -1,0 +1,72 @@
+#!/usr/bin/env node
+// npm start: build the client when app/dist is missing or older than its sources, then run the
+// reference server (demo mode unless LJ_MODE says otherwise) and print where to find it.
+import { spawn, spawnSync } from 'node:child_process'
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const app = path.join(root, 'app')
+const distIndex = path.join(app, 'dist', 'index.html')
+
+function newest(p) {
+  let st
+  try {
+    st = fs.statSync(p)
+  } catch {
+    return 0
+  }
+  if (!st.isDirectory()) return st.mtimeMs
+  let t = 0
+  for (const e of fs.readdirSync(p)) {
+    if (e === 'dist' || e === 'node_modules' || e.startsWith('.')) continue
+    t = Math.max(t, newest(path.join(p, e)))
+  }
+  return t
+}
+
+const sourcesTime = Math.max(newest(app), newest(path.join(root, 'package.json')))
+const builtTime = fs.existsSync(distIndex) ? fs.statSync(distIndex).mtimeMs : 0
+if (builtTime < sourcesTime) {
+  console.log(builtTime ? 'Client sources changed: building app/dist ...' : 'Building the client into app/dist ...')
+  const r = spawnSync(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['run', 'build'], { cwd: root, stdio: 'inherit' })
+  if (r.status !== 0) {
+    console.error('Client build failed.')
+    process.exit(r.status ?? 1)
+  }
+}
+
+const env = { ...process.env, LJ_MODE: process.env.LJ_MODE || 'demo' }
+const host = env.HOST || '127.0.0.1'
+const port = Number(env.PORT || 8080)
+const tsx = path.join(root, 'node_modules', '.bin', process.platform === 'win32' ? 'tsx.cmd' : 'tsx')
+const child = spawn(tsx, [path.join(root, 'server', 'src', 'main.ts')], { cwd: root, env, stdio: 'inherit' })
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig))
+child.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)))
+
+// Wait until it answers, then say where it is.
+const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}/`
+for (let i = 0; i < 150; i++) {
+  try {
+    const res = await fetch(url + 'api/index/getAsset', { method: 'POST' })
+    if (res.ok) break
+  } catch {}
+  await new Promise((r) => setTimeout(r, 200))
+}
+const demo = env.LJ_MODE !== 'production'
+console.log(`
+  澜霁拍卖 is running (${env.LJ_MODE} mode)
+
+    Open:  ${url}   (a phone browser, or a desktop browser in phone mode)
+${
+  demo
+    ? `
+    Demo accounts (log in with the number; the SMS code is printed in this log${env.LJ_FIXED_SMS_CODE ? `, or use ${env.LJ_FIXED_SMS_CODE}` : ''}):
+      13800000001  buyer: balance 5000.00 yuan, deposit paid, orders and messages
+      13800000002  seller: approved shop "泉友阁"
+      13800000003  appraiser
+      13800000004  new member without deposit
+`
+    : ''
+}`)

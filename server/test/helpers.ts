@@ -1,0 +1,56 @@
+// A test server on a fresh data directory, with the demo seed unless asked otherwise.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../src/app.js'
+import type { Config } from '../src/config.js'
+
+export interface Answer {
+  status: number | string
+  msg: string
+  data: any
+  token?: string
+  key?: string
+  [k: string]: unknown
+}
+
+export interface TestServer {
+  app: FastifyInstance
+  dataDir: string
+  call(path: string, form?: Record<string, string | number>, token?: string): Promise<Answer>
+  login(mobile: string): Promise<string>
+  close(): Promise<void>
+}
+
+export async function testServer(config: Partial<Config> = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lj-core-'))
+  const app = await buildApp({ env: { LJ_MODE: 'test', DATA_DIR: dataDir }, config: { logger: false, clockIntervalMs: 0, ...config } })
+  const call = async (p: string, form: Record<string, string | number> = {}, token = '') => {
+    const res = await app.inject({
+      method: 'POST',
+      url: p,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: token },
+      payload: new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString(),
+    })
+    if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} for ${p}`)
+    return res.json() as Answer
+  }
+  const login = async (mobile: string) => {
+    const sms = await call('/api/user/sendSms', { mobile })
+    const code = (await app.inject({ method: 'GET', url: `/__test/sms?mobile=${mobile}` })).json().code as string
+    const r = await call('/api/user/moblieLogin', { mobile, verify: code, verify_id: sms.key ?? '', ufrom: 2, cid: 't', type: 1, key: '' })
+    if (Number(r.status) !== 200 || !r.token) throw new Error(`login failed: ${r.msg}`)
+    return r.token
+  }
+  return {
+    app,
+    dataDir,
+    call,
+    login,
+    close: async () => {
+      await app.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}

@@ -1,0 +1,66 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { encodePng } from '../src/db/pictures.js'
+import { testServer, type TestServer } from './helpers.js'
+
+let s: TestServer
+let token: string
+beforeAll(async () => {
+  s = await testServer({ uploadMaxBytes: 64 * 1024 })
+  token = await s.login('13800000004')
+})
+afterAll(() => s.close())
+
+function multipart(field: string, filename: string, body: Buffer, type = 'image/png') {
+  const b = '----lj' + Math.random().toString(16).slice(2)
+  const payload = Buffer.concat([
+    Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`),
+    body,
+    Buffer.from(`\r\n--${b}--\r\n`),
+  ])
+  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${b}` } }
+}
+const upload = async (m: ReturnType<typeof multipart>, auth = token) =>
+  (await s.app.inject({ method: 'POST', url: '/api/base/upload', payload: m.payload, headers: { ...m.headers, authorization: auth } })).json()
+
+const png = encodePng(4, 4, new Uint8Array(4 * 4 * 3).fill(200))
+
+describe('upload', () => {
+  it('stores a picture under a random name and serves it at the answered /api/ path', async () => {
+    const a = await upload(multipart('file', '../../evil.php', png))
+    expect(a.status).toBe(200)
+    expect(a.data).toMatch(/^\/api\/uploads\/\d{6}\/[0-9a-f]{32}\.png$/)
+    const file = path.join(s.dataDir, 'uploads', a.data.replace('/api/uploads/', ''))
+    expect(fs.readFileSync(file).equals(png)).toBe(true)
+    const got = await s.app.inject({ method: 'GET', url: a.data })
+    expect(got.statusCode).toBe(200)
+    expect(got.headers['content-type']).toBe('image/png')
+    // The uploaded path is accepted as an avatar.
+    expect((await s.call('/api/user/editUserInfo', { headimage: a.data }, token)).status).toBe(200)
+  })
+
+  it.each([
+    ['a script named .png', multipart('file', 'x.png', Buffer.from('<?php echo 1; ?>'))],
+    ['an SVG (scriptable)', multipart('file', 'x.svg', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), 'image/svg+xml')],
+    ['an empty file', multipart('file', 'x.png', Buffer.alloc(0))],
+    ['a file in another field', multipart('picture', 'x.png', png)],
+    ['a picture over the size limit', multipart('file', 'big.png', Buffer.concat([png, Buffer.alloc(70 * 1024)]))],
+  ])('refuses %s', async (_name, m) => {
+    const a = await upload(m)
+    expect(a.status).toBe(400)
+    expect(a.msg).toMatch(/[\u4e00-\u9fa5]/)
+  })
+
+  it('refuses a form post and a stranger', async () => {
+    expect((await s.call('/api/base/upload', { file: 'x' }, token)).status).toBe(400)
+    expect((await upload(multipart('file', 'x.png', png), '')).status).toBe(404)
+  })
+
+  it('does not serve paths outside the upload folder', async () => {
+    for (const url of ['/api/uploads/../marketplace.db', '/api/uploads/%2e%2e/marketplace.db', '/api/uploads/..%2fmarketplace.db']) {
+      const r = await s.app.inject({ method: 'GET', url })
+      expect(r.body, url).not.toContain('SQLite format')
+    }
+  })
+})
