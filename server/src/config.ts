@@ -44,7 +44,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     host: env.HOST || '127.0.0.1',
     dataDir,
     uploadDir: path.join(dataDir, 'uploads'),
-    appDist: path.join(repoRoot, 'app', 'dist'),
+    // Browser test runs serve a snapshot of the build, so a rebuild meanwhile cannot pull files away.
+    appDist: env.APP_DIST ? path.resolve(env.APP_DIST) : path.join(repoRoot, 'app', 'dist'),
     // A fixed code is a development convenience and never honoured in production.
     fixedSmsCode: mode !== 'production' && /^\d{4,6}$/.test(env.LJ_FIXED_SMS_CODE || '') ? env.LJ_FIXED_SMS_CODE! : '',
     uploadMaxBytes: 5 * 1024 * 1024,
