@@ -2,7 +2,7 @@
 // a screen mounted inside a page context whose lifecycle hooks the test fires.
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
-import type { Component } from 'vue'
+import { h, type Component } from 'vue'
 import { createPageContext, firePageHook, PAGE_CONTEXT, type PageContext } from '@/platform/lifecycle'
 
 export interface Envelope {
@@ -110,3 +110,20 @@ export async function typeInto(el: HTMLInputElement | HTMLTextAreaElement, value
 }
 
 export { flushPromises }
+
+/**
+ * Stands in for the paged list, which draws only the rows in view (nothing without a
+ * real layout): every row, the empty slot, and the two events the test emits itself.
+ */
+export const aListStub = {
+  name: 'a-list',
+  props: ['list', 'page_limit', 'height'],
+  emits: ['onrefresh', 'onloadmore'],
+  setup(props: { list: unknown[] }, { slots }: { slots: Record<string, ((a?: any) => any) | undefined> }) {
+    return () =>
+      h('div', { class: 'a-list' }, [
+        ...props.list.map((item, index) => slots.item?.({ item, index })),
+        props.list.length ? null : slots.empty?.(),
+      ])
+  },
+}

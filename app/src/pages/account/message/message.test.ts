@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 vi.mock('@/service/api', async () => (await import('@/components/account-set/testing')).fakeApiModule)
 const feedback = vi.hoisted(() => ({ toast: vi.fn() }))
+vi.mock('@/components/a-list/a-list.vue', async () => ({
+  default: (await import('@/components/account-set/testing')).aListStub,
+}))
 vi.mock('@/platform/feedback', async (orig) => ({ ...(await orig<object>()), toast: feedback.toast }))
 
 import { fakeServer, freshPinia, mountScreen, flushPromises } from '@/components/account-set/testing'
@@ -113,6 +116,31 @@ describe('message list', () => {
     expect(call.data.message_id).toBe(Array.from({ length: 10 }, (_, i) => 100 + i).join(','))
     expect(rowEls()).toHaveLength(10)
     expect(rowEls()[0].querySelector('.name')!.textContent).toBe('系统-110')
+  })
+
+  it('a further page is appended without rows already shown; a refresh replaces the rows', async () => {
+    const rows = serve(inbox(25))
+    const screen = await open()
+    const list = () => screen.wrapper.findComponent({ name: 'a-list' })
+    rows.unshift({ ...rows[0], message_id: 99 }) // a new message pushes 109 onto page 2
+    list().vm.$emit('onloadmore', { page: 2 })
+    await flushPromises()
+    const ids = rowEls().map((e) => Number(e.querySelector('.name')!.textContent!.split('-')[1]))
+    expect(ids).toEqual(Array.from({ length: 19 }, (_, i) => 100 + i))
+    expect(fakeServer.to('user/getUserMessage').at(-1)!.data).toEqual({ page: 2, limit: 10 })
+    list().vm.$emit('onrefresh')
+    await flushPromises()
+    expect(rowEls()).toHaveLength(10)
+    expect(rowEls()[0].querySelector('.name')!.textContent).toBe('系统-99')
+  })
+
+  it('a failed load keeps the rows', async () => {
+    serve(inbox(3))
+    const screen = await open()
+    fakeServer.handlers['user/getUserMessage'] = () => ({ status: 404, msg: '请先登录' })
+    screen.wrapper.findComponent({ name: 'a-list' }).vm.$emit('onrefresh')
+    await flushPromises()
+    expect(rowEls()).toHaveLength(3)
   })
 
   it('"全部删除" with nothing loaded sends nothing', async () => {
