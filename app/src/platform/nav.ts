@@ -87,7 +87,8 @@ export function parseUrl(url: string): { path: string; query: Query; search: str
   return { path, query, search }
 }
 
-function resolve(url: string, op: string): { route: RouteDef; url: string; query: Query } | null {
+// A route from code that is not registered is a fault; one from a link is outside input.
+function resolve(url: string, op: string, fromLink = false): { route: RouteDef; url: string; query: Query } | null {
   if (typeof url !== 'string' || !url) {
     logger.error('[nav] ' + op + ': no route given')
     return null
@@ -95,7 +96,9 @@ function resolve(url: string, op: string): { route: RouteDef; url: string; query
   const { path, query, search } = parseUrl(url)
   const route = findRoute(path)
   if (!route) {
-    logger.error('[nav] ' + op + ' refused, unknown route: ' + path)
+    const line = '[nav] ' + op + ' refused, unknown route: ' + path
+    if (fromLink) logger.info(line)
+    else logger.error(line)
     return null
   }
   return { route, url: route.path + (search ? '?' + search : ''), query }
@@ -432,7 +435,7 @@ function onPopState(ev: PopStateEvent): void {
   const url = readHashUrl()
   position += 1
   history.replaceState({ lj: position }, '', hashOf())
-  if (url) void push(url)
+  if (url && resolve(url, 'open', true)) void push(url)
 }
 
 function bindHistory(): void {
@@ -452,7 +455,7 @@ export function start(opts: { history?: boolean } = {}): void {
   if (started) return
   started = true
   const hashUrl = readHashUrl()
-  const r = hashUrl ? resolve(hashUrl, 'open') : null
+  const r = hashUrl ? resolve(hashUrl, 'open', true) : null
   if (r && r.route.path !== ENTRY_ROUTE) {
     const home = findRoute(HOME_ROUTE) as RouteDef
     if (r.route.options.tab) {

@@ -1,0 +1,119 @@
+// Phone pages in the system Chromium, with the console watched for errors.
+import fs from 'node:fs'
+import path from 'node:path'
+import { inject } from 'vitest'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+
+const root = path.resolve(import.meta.dirname, '..', '..')
+export const OUT_DIR = path.join(root, 'e2e', 'out')
+
+let browser: Browser | null = null
+
+export function baseURL(): string {
+  return inject('baseURL') || process.env.E2E_BASE_URL || ''
+}
+export function serverKind(): 'reference' | 'static' {
+  return inject('serverKind') || 'static'
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  if (browser?.isConnected()) return browser
+  const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
+  if (!fs.existsSync(executablePath)) throw new Error('Chromium not found at ' + executablePath)
+  browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
+      '--disable-component-update', '--disable-sync',
+    ],
+  })
+  return browser
+}
+
+export async function closeBrowser(): Promise<void> {
+  const b = browser
+  browser = null
+  if (b) await b.close().catch(() => {})
+}
+
+export interface PhonePage {
+  context: BrowserContext
+  page: Page
+  /** Console errors and uncaught page errors seen so far. */
+  errors: string[]
+  close: () => Promise<void>
+}
+
+export interface PhonePageOptions {
+  /** Stored token, written before the app's first script runs. */
+  token?: string
+  /** Guide already seen (default true), so the first start goes to the home tab. */
+  guideSeen?: boolean
+  /** Ignore console errors matching these (e.g. an expected failed request). */
+  ignoreErrors?: RegExp[]
+}
+
+/** A new phone-sized page (390x844, touch, zh-CN) in its own browser context. */
+export async function newPhonePage(opts: PhonePageOptions = {}): Promise<PhonePage> {
+  const b = await launchBrowser()
+  const context = await b.newContext({
+    baseURL: baseURL(),
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
+  })
+  const page = await context.newPage()
+  const errors: string[] = []
+  const ignored = (text: string) => (opts.ignoreErrors ?? []).some((re) => re.test(text))
+  page.on('console', (msg) => {
+    if (msg.type() === 'error' && !ignored(msg.text())) errors.push('console: ' + msg.text())
+  })
+  page.on('pageerror', (err) => {
+    if (!ignored(String(err))) errors.push('pageerror: ' + (err.stack || String(err)))
+  })
+  const guideSeen = opts.guideSeen ?? true
+  if (opts.token !== undefined || guideSeen) {
+    await page.addInitScript(([t, g]) => {
+      if (sessionStorage.getItem('__lj_seeded')) return
+      sessionStorage.setItem('__lj_seeded', '1')
+      if (t !== null) localStorage.setItem('access_token', t as string)
+      if (g) localStorage.setItem('guide_finished', 'true')
+    }, [opts.token ?? null, guideSeen] as const)
+  }
+  return {
+    context,
+    page,
+    errors,
+    close: () => context.close().catch(() => {}),
+  }
+}
+
+/** Opens the app, optionally at a route ("/pages/special/article?goods_id=3"). */
+export async function openApp(page: Page, route = ''): Promise<void> {
+  await page.goto(route ? '/#' + route : '/')
+  await page.locator('.lj-app').waitFor()
+}
+
+/** The screen on top of the stack (covered screens stay in the document, hidden). */
+export function topScreen(page: Page) {
+  return page.locator('section.lj-page[data-top="true"]')
+}
+
+/** The tab bar of the app. */
+export function tabBar(page: Page) {
+  return page.locator('nav.lj-tabbar')
+}
+
+/** Saves a screenshot under e2e/out/<name>.png and returns its path. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  fs.mkdirSync(OUT_DIR, { recursive: true })
+  const file = path.join(OUT_DIR, name.replace(/[^\w.-]+/g, '_') + '.png')
+  await page.screenshot({ path: file })
+  return file
+}

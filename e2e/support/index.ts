@@ -1,0 +1,3 @@
+export * from './browser'
+export * from './session'
+export * from './api-mock'
