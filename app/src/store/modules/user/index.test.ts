@@ -1,5 +1,6 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 
+vi.mock('@/platform/nav', () => ({ push: vi.fn(), redirect: vi.fn(), switchTab: vi.fn(), back: vi.fn() }))
 vi.mock('@/service/api', () => ({ api: vi.fn(), uploadFile: vi.fn() }))
 vi.mock('@/platform/device', () => ({ getClientId: vi.fn(() => 'cid-1'), getPlatform: vi.fn(() => 'android'), getWindowHeight: () => 700 }))
 vi.mock('@/platform/wechat', () => ({ wechatLogin: vi.fn(() => Promise.reject(new Error('no wechat'))), isWechatAvailable: () => false }))
