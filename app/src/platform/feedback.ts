@@ -136,8 +136,9 @@ export function actionSheet(itemList: string[]): Promise<number> {
           teleport: 'body',
           onSelect: (_action: unknown, index: number) => finish(index),
           onCancel: () => finish(null),
+          // Vant closes the sheet before it reports the tapped item (a tick later)
           'onUpdate:show': (v: boolean) => {
-            if (!v) finish(null)
+            if (!v) setTimeout(() => finish(null), 0)
           },
         }),
     })
