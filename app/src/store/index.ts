@@ -1,6 +1,6 @@
 // The app-wide store: one Pinia store per module, plus dispatch/commit by qualified name
 // ("user/getUserInfo", "init/SET_WEBSITE_CONFIG=").
-import { createPinia, setActivePinia, type Pinia, type PiniaPluginContext } from 'pinia'
+import { createPinia, getActivePinia, setActivePinia, type Pinia, type PiniaPluginContext } from 'pinia'
 import { useInitStore } from './modules/init'
 import { useUserStore } from './modules/user'
 import { useGoodsStore } from './modules/goods'
@@ -60,8 +60,10 @@ export function createAppPinia(): Pinia {
   return p
 }
 
+/** The app's store; install it with app.use(pinia). */
 export const pinia = createAppPinia()
-setActivePinia(pinia)
+// Never take over from a Pinia the app has installed already: two instances would split the state.
+if (!getActivePinia()) setActivePinia(pinia)
 
 function resolve(qualified: string): { store: Record<string, unknown>; name: string } | null {
   const slash = qualified.indexOf('/')
