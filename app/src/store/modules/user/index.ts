@@ -1,7 +1,7 @@
 // Login state, the member record, the unread-message poll and the member endpoints.
 import { defineStore } from 'pinia'
 import * as svc from '@/service/user'
-import { handled } from '@/service/handled'
+import { handled, markFailure } from '@/service/handled'
 import { getStorage, setStorage } from '@/platform/storage'
 import { getClientId, getPlatform } from '@/platform/device'
 import { wechatLogin } from '@/platform/wechat'
@@ -81,7 +81,13 @@ export const useUserStore = defineStore('user', {
     wxLogin(): Promise<ApiResponse> {
       return handled(
         (async () => {
-          const auth = await wechatLogin()
+          let auth
+          try {
+            auth = await wechatLogin()
+          } catch (e) {
+            // an expected outcome on builds without WeChat: the login screen shows nothing
+            throw markFailure(e)
+          }
           return svc.wxlogin(auth as RequestData)
         })(),
       )
@@ -94,11 +100,11 @@ export const useUserStore = defineStore('user', {
             auth = await wechatLogin()
           } catch (e) {
             logger.log('登录失败！', (e as Error)?.message)
-            throw e
+            throw markFailure(e)
           }
           if (!auth || !auth.code) {
             logger.log('登录失败！', auth?.errMsg)
-            throw new Error('登录失败！')
+            throw markFailure(new Error('登录失败！'))
           }
           return svc.xcxlogin({ code: auth.code, iv: event?.detail?.iv, encryptedData: event?.detail?.encryptedData })
         })(),
