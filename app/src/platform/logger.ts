@@ -51,7 +51,10 @@ const consoleSink: LogSink = (level, args, location) => {
   const c = globalThis.console
   if (!c) return
   const line = location ? [...args, `@ ${location}`] : args
-  if (level === 'error') c.error('[error]', ...line)
+  // Error-level lines record expected failure outcomes (no connection, HTTP errors), not
+  // faults of the app: they go to the console's warning channel so that the console's
+  // error channel stays for real faults.
+  if (level === 'error') c.warn('[error]', ...line)
   else if (level === 'info') c.info('[info]', ...line)
   else c.log('[log]', ...line)
 }
