@@ -17,18 +17,6 @@ const CHROME = process.env.CHROMIUM_PATH || process.env.CHROME_PATH || '/usr/bin
 const BUDGET = { shellKb: 120, maxRows: 60 }
 const vite = path.join(root, 'node_modules', '.bin', 'vite')
 
-function newest(p) {
-  let st
-  try { st = fs.statSync(p) } catch { return 0 }
-  if (!st.isDirectory()) return st.mtimeMs
-  let t = 0
-  for (const e of fs.readdirSync(p)) {
-    if (e === 'dist' || e === 'node_modules' || e.startsWith('.')) continue
-    t = Math.max(t, newest(path.join(p, e)))
-  }
-  return t
-}
-
 function build(args, what) {
   const r = spawnSync(vite, args, { cwd: root, stdio: 'inherit' })
   if (r.status !== 0) {
