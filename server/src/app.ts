@@ -1,6 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import formbody from '@fastify/formbody'
-import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -53,7 +52,6 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   if (config.seed) seedIfEmpty(services)
 
   await app.register(formbody)
-  await app.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024 } })
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     const code = err.statusCode ?? 500
@@ -105,10 +103,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       prefix: '/',
       decorateReply: false,
       wildcard: true,
+      // the build writes .br/.gz copies of its text assets
+      preCompressed: true,
       setHeaders: (res, file) => {
         const base = path.basename(file)
         if (base === 'index.html' || base === 'sw.js' || base.endsWith('.webmanifest')) res.header('cache-control', INDEX_NO_CACHE)
-        else if (/[.-][A-Za-z0-9_-]{8,}\.(js|css|woff2?|png|jpe?g|svg|webp)$/.test(base) && file.includes(`${path.sep}assets${path.sep}`))
+        else if (/[.-][A-Za-z0-9_-]{8,}\.(js|css|woff2?|png|jpe?g|svg|webp)(\.br|\.gz)?$/.test(base) && file.includes(`${path.sep}assets${path.sep}`))
           res.header('cache-control', IMMUTABLE)
         else res.header('cache-control', 'public, max-age=3600')
       },
