@@ -149,6 +149,27 @@ describe('deep links and the back key', () => {
     expect(await topScreen(page).getAttribute('data-route')).toBe('/pages/index/index')
   })
 
+  it('keeps a covered screen as it was: a link pushes over the tab, back returns to the same scroll place', async () => {
+    phone = await newPhonePage()
+    const { page } = phone
+    await mockApi(page, answers(false))
+    await page.setViewportSize({ width: 390, height: 400 })
+    await openApp(page)
+    await tabBar(page).waitFor()
+    const body = page.locator('section.lj-page[data-route="/pages/index/index"] [data-page-body]')
+    await body.evaluate((el) => { el.scrollTop = 120 })
+    const kept = await body.evaluate((el) => el.scrollTop)
+    expect(kept).toBeGreaterThan(0)
+    await page.evaluate(() => { location.hash = '#/pages/account/vip/rule' })
+    await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('/pages/account/vip/rule')
+    // The pushed screen is on top of the tab bar; the tab screen is hidden, not gone.
+    expect(await tabBar(page).count()).toBe(0)
+    expect(await page.locator('section.lj-page[data-route="/pages/index/index"]').count()).toBe(1)
+    await topScreen(page).getByRole('button', { name: '返回' }).click()
+    await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('/pages/index/index')
+    expect(await body.evaluate((el) => el.scrollTop)).toBe(kept)
+  })
+
   it('starts normally when the hash names no screen', async () => {
     phone = await newPhonePage()
     const { page } = phone

@@ -105,9 +105,9 @@ export function topScreen(page: Page) {
   return page.locator('section.lj-page[data-top="true"]')
 }
 
-/** The tab bar of the app. */
+/** The tab bar of the tab screen on top (none when a pushed screen covers the tabs). */
 export function tabBar(page: Page) {
-  return page.locator('nav.lj-tabbar')
+  return topScreen(page).locator('nav.lj-tabbar')
 }
 
 /** Saves a screenshot under e2e/out/<name>.png and returns its path. */

@@ -4,6 +4,7 @@
 import { getCurrentInstance, inject, onUnmounted, shallowRef, type InjectionKey, type ShallowRef } from 'vue'
 import type { RouteDef } from '@/pages'
 import { topPage } from './nav'
+import { error as logError, info as logInfo } from './logger'
 
 export type Query = Record<string, string>
 
@@ -85,7 +86,7 @@ export function firePageHook<K extends HookName>(ctx: PageContext, name: K, ...a
     try {
       if (fn(...args) === true) taken = true
     } catch (e) {
-      console.warn('[page ' + ctx.path + '] ' + name + ' hook failed', e)
+      logError('[page ' + ctx.path + '] ' + name + ' hook failed', e)
     }
   }
   return taken
@@ -94,7 +95,7 @@ export function firePageHook<K extends HookName>(ctx: PageContext, name: K, ...a
 function register<K extends HookName>(name: K, fn: Hook<K>): void {
   const ctx = getCurrentInstance() ? inject(PAGE_CONTEXT, null) : null
   if (!ctx) {
-    console.warn('[lifecycle] ' + name + ' used outside a screen')
+    logInfo('[lifecycle] ' + name + ' used outside a screen')
     return
   }
   ctx.hooks[name].push(fn)

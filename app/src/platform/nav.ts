@@ -7,6 +7,7 @@ import {
 } from '@/pages'
 import { APP_NAME } from '@/config'
 import { createPageContext, firePageHook, type PageContext, type Query } from './lifecycle'
+import { error as logError, info as logInfo } from './logger'
 
 export type Transition = 'none' | 'right' | 'bottom'
 
@@ -42,7 +43,7 @@ let quitPressedAt = 0
 let lastPush = { url: '', at: 0 }
 
 type Logger = { info: (...a: unknown[]) => void; error: (...a: unknown[]) => void }
-let logger: Logger = { info: () => {}, error: (...a) => console.warn(...a) }
+let logger: Logger = { info: logInfo, error: logError }
 type Toaster = (text: string) => void
 let toaster: Toaster = () => {}
 
