@@ -123,26 +123,80 @@ declare module 'fastify' {
 
 export const sha256 = (s: string) => crypto.createHash('sha256').update(s).digest('hex')
 
-const memberStmt = new WeakMap<Db, Statement<[string, number]>>()
+interface TokenStmts {
+  byHash: Statement<[string, number], { member_id: number; expire_time: number }>
+  member: Statement<[number], MemberRow>
+  gen: Statement<[], { g: number }>
+}
+const tokenStmts = new WeakMap<Db, TokenStmts>()
+const stmtsOf = (db: Db): TokenStmts => {
+  let st = tokenStmts.get(db)
+  if (!st) {
+    st = {
+      byHash: db.prepare<[string, number], { member_id: number; expire_time: number }>(
+        'SELECT member_id, expire_time FROM member_token WHERE token_hash = ? AND expire_time > ?',
+      ),
+      member: db.prepare<[number], MemberRow>('SELECT * FROM member WHERE member_id = ? AND member_status = 1'),
+      gen: db.prepare<[], { g: number }>('SELECT total_changes() AS g'),
+    }
+    tokenStmts.set(db, st)
+  }
+  return st
+}
 
-/** The member of an Authorization token, or null (unknown, expired or disabled). */
+/**
+ * Rows changed through this connection so far. Read caches keep a value only while this number
+ * and the clock second stay the same, so a write is seen at once and another process's write
+ * within a second.
+ */
+export function dataGeneration(db: Db): number {
+  return stmtsOf(db).gen.get()!.g
+}
+
+// token → member, re-checked against the table at least every TOKEN_RECHECK seconds, so a
+// token deleted from the table stops working within that time even without forgetTokens().
+const tokenCache = new WeakMap<Db, Map<string, { memberId: number; expire: number; checked: number }>>()
+const memberCache = new WeakMap<Db, Map<number, { gen: number; at: number; row: MemberRow | null }>>()
+const TOKEN_RECHECK = 10
+const CACHE_MAX = 20000
+
+/** The member of an Authorization token, or null (unknown, expired or disabled). The row is frozen. */
 export function memberByToken(db: Db, token: string, now: number): MemberRow | null {
   if (!token || token.length > 200) return null
-  let stmt = memberStmt.get(db)
-  if (!stmt) {
-    stmt = db.prepare<[string, number]>(
-      `SELECT m.* FROM member_token t JOIN member m ON m.member_id = t.member_id
-       WHERE t.token_hash = ? AND t.expire_time > ? AND m.member_status = 1`,
-    )
-    memberStmt.set(db, stmt)
+  const st = stmtsOf(db)
+  let cache = tokenCache.get(db)
+  if (!cache) tokenCache.set(db, (cache = new Map()))
+  let hit = cache.get(token)
+  if (!hit || hit.expire <= now || now - hit.checked >= TOKEN_RECHECK || hit.checked > now) {
+    const row = st.byHash.get(sha256(token), now)
+    if (!row) {
+      cache.delete(token)
+      return null
+    }
+    if (cache.size >= CACHE_MAX) cache.clear()
+    hit = { memberId: row.member_id, expire: row.expire_time, checked: now }
+    cache.set(token, hit)
   }
-  return (stmt.get(sha256(token), now) as MemberRow | undefined) ?? null
+  let members = memberCache.get(db)
+  if (!members) memberCache.set(db, (members = new Map()))
+  const gen = st.gen.get()!.g
+  const m = members.get(hit.memberId)
+  if (m && m.gen === gen && m.at === now) return m.row
+  const row = st.member.get(hit.memberId) ?? null
+  if (row) Object.freeze(row)
+  if (members.size >= CACHE_MAX) members.clear()
+  members.set(hit.memberId, { gen, at: now, row })
+  return row
 }
 
-/** Forgets cached statements of a database (after a wipe the old ones point at dropped tables). */
-export function forgetStatements(db: Db) {
-  memberStmt.delete(db)
+/** Forgets cached tokens and statements (after a wipe, or when tokens were revoked). */
+export function forgetTokens(db: Db) {
+  tokenCache.delete(db)
+  memberCache.delete(db)
+  tokenStmts.delete(db)
 }
+/** @deprecated name kept for callers of the first version */
+export const forgetStatements = forgetTokens
 
 // Control characters other than tab and newline make no sense in any text field.
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/
@@ -162,16 +216,29 @@ function paramsOf(req: FastifyRequest): Record<string, string> {
   return out
 }
 
-function makeCtx(req: FastifyRequest, reply: FastifyReply, services: Services, member: MemberRow | null, now: number): Ctx {
-  const params = paramsOf(req)
-  const label = (name: string, l?: string) => l ?? name
-  const raw = (name: string) => {
-    const v = params[name]
+// A class rather than closures: the context is made for every request.
+class RequestCtx implements Ctx {
+  readonly db: Db
+  readonly params: Record<string, string>
+  readonly memberId: number
+  constructor(
+    readonly req: FastifyRequest,
+    readonly reply: FastifyReply,
+    readonly services: Services,
+    readonly member: MemberRow | null,
+    readonly now: number,
+  ) {
+    this.db = services.db
+    this.params = paramsOf(req)
+    this.memberId = member?.member_id ?? 0
+  }
+  private raw(name: string): string | undefined {
+    const v = this.params[name]
     return v === undefined ? undefined : v.trim()
   }
-  const num = (name: string, opts: NumOpts, isMoney: boolean): number => {
-    const v = raw(name)
-    const l = label(name, opts.label)
+  private num(name: string, opts: NumOpts, isMoney: boolean): number {
+    const v = this.raw(name)
+    const l = opts.label ?? name
     if (v === undefined || v === '') {
       if (opts.optional || opts.def !== undefined) return opts.def ?? 0
       refuse(400, isMoney ? `请输入${l}` : `缺少参数：${l}`)
@@ -184,43 +251,40 @@ function makeCtx(req: FastifyRequest, reply: FastifyReply, services: Services, m
     if (n > max) refuse(400, `${l}超出范围`)
     return n
   }
-  return {
-    req,
-    reply,
-    services,
-    db: services.db,
-    now,
-    params,
-    member,
-    memberId: member?.member_id ?? 0,
-    has: (name) => raw(name) !== undefined && raw(name) !== '',
-    int: (name, opts = {}) => num(name, opts, false),
-    money: (name, opts = {}) => num(name, opts, true),
-    text: (name, max, opts = {}) => {
-      const v0 = params[name]
-      const l = label(name, opts.label)
-      if (v0 === undefined || v0.trim() === '') {
-        if (opts.optional || opts.def !== undefined) return opts.def ?? ''
-        refuse(400, `请填写${l}`)
-      }
-      const v = opts.raw ? v0 : v0.trim()
-      if (CONTROL.test(v)) refuse(400, `${l}含有不允许的字符`)
-      if ([...v].length > max) refuse(400, `${l}不能超过${max}个字`)
-      return v
-    },
-    ids: (name, opts = {}) => {
-      const l = label(name, opts.label)
-      const v = raw(name)
-      if (!v) refuse(400, `请选择${l}`)
-      const parts = v.split(',').map((s) => s.trim()).filter((s) => s !== '')
-      if (parts.length === 0 || parts.length > 200 || !parts.every((p) => /^\d{1,12}$/.test(p) && Number(p) > 0)) refuse(400, `${l}不正确`)
-      return [...new Set(parts.map(Number))]
-    },
-    page: (defLimit = 10) => {
-      const page = num('page', { def: 1, min: 1, max: 100000, label: '页码' }, false)
-      const limit = num('limit', { def: defLimit, min: 1, max: 100, label: '每页条数' }, false)
-      return { page, limit, offset: (page - 1) * limit }
-    },
+  has(name: string): boolean {
+    const v = this.raw(name)
+    return v !== undefined && v !== ''
+  }
+  int(name: string, opts: NumOpts = {}): number {
+    return this.num(name, opts, false)
+  }
+  money(name: string, opts: NumOpts = {}): number {
+    return this.num(name, opts, true)
+  }
+  text(name: string, max: number, opts: TextOpts = {}): string {
+    const v0 = this.params[name]
+    const l = opts.label ?? name
+    if (v0 === undefined || v0.trim() === '') {
+      if (opts.optional || opts.def !== undefined) return opts.def ?? ''
+      refuse(400, `请填写${l}`)
+    }
+    const v = opts.raw ? v0 : v0.trim()
+    if (CONTROL.test(v)) refuse(400, `${l}含有不允许的字符`)
+    if ([...v].length > max) refuse(400, `${l}不能超过${max}个字`)
+    return v
+  }
+  ids(name: string, opts: { label?: string } = {}): number[] {
+    const l = opts.label ?? name
+    const v = this.raw(name)
+    if (!v) refuse(400, `请选择${l}`)
+    const parts = v.split(',').map((p) => p.trim()).filter((p) => p !== '')
+    if (parts.length === 0 || parts.length > 200 || !parts.every((p) => /^\d{1,12}$/.test(p) && Number(p) > 0)) refuse(400, `${l}不正确`)
+    return [...new Set(parts.map(Number))]
+  }
+  page(defLimit = 10) {
+    const page = this.num('page', { def: 1, min: 1, max: 100000, label: '页码' }, false)
+    const limit = this.num('limit', { def: defLimit, min: 1, max: 100, label: '每页条数' }, false)
+    return { page, limit, offset: (page - 1) * limit }
   }
 }
 
@@ -261,7 +325,7 @@ async function run(app: FastifyInstance, req: FastifyRequest, reply: FastifyRepl
   reply.header('cache-control', 'no-store')
   if (opts.auth && !member) return fail(404, NOT_LOGGED_IN)
   try {
-    return await handler(makeCtx(req, reply, services, member, now))
+    return await handler(new RequestCtx(req, reply, services, member, now))
   } catch (e) {
     if (e instanceof ApiError) return fail(e.status, e.message, e.data)
     throw e

@@ -1,45 +1,74 @@
+import type { Statement } from 'better-sqlite3'
 import type { Db } from '../db/index.js'
-import type { MemberRow } from '../http.js'
+import { dataGeneration, type MemberRow } from '../http.js'
 import { isVipNow } from './site.js'
 
 type Counts5 = { wait_paymoney: number; wait_sendgoods: number; wait_getgoods: number; going_backmoney: number; finished: number }
-const ORDER_COUNTER: Record<number, keyof Counts5> = { 1: 'wait_paymoney', 2: 'wait_sendgoods', 3: 'wait_getgoods', 4: 'going_backmoney', 5: 'finished' }
-const AUTH_COUNTER: Record<number, 'wait_auth' | 'going_auth' | 'finished' | 'closed'> = { 1: 'wait_auth', 2: 'going_auth', 3: 'finished', 4: 'closed' }
 
 const zero5 = (): Counts5 => ({ wait_paymoney: 0, wait_sendgoods: 0, wait_getgoods: 0, going_backmoney: 0, finished: 0 })
 
-const stmts = new WeakMap<Db, ReturnType<typeof prepare>>()
-function prepare(db: Db) {
-  return {
-    unread: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM message WHERE member_id = ? AND is_del = 0 AND is_read = 0'),
-    buyer: db.prepare<[number], { s: number; n: number }>('SELECT order_status AS s, COUNT(*) AS n FROM orders WHERE member_id = ? AND is_del = 0 GROUP BY order_status'),
-    shop: db.prepare<[number], { shop_id: number; check_status: number }>('SELECT shop_id, check_status FROM shop WHERE member_id = ?'),
-    seller: db.prepare<[number], { s: number; n: number }>('SELECT order_status AS s, COUNT(*) AS n FROM orders WHERE shop_id = ? AND order_status <> 6 GROUP BY order_status'),
-    auth: db.prepare<[number], { s: number; n: number }>('SELECT auth_status AS s, COUNT(*) AS n FROM identify WHERE member_id = ? GROUP BY auth_status'),
-  }
-}
+const sums = (col: string, codes: number[], prefix: string) => codes.map((c) => `COALESCE(SUM(${col} = ${c}), 0) AS ${prefix}${c}`).join(', ')
+
+// One statement for every counter of the record: it is read on almost every screen.
+const COUNTERS_SQL = `
+SELECT
+  (SELECT COUNT(*) FROM message WHERE member_id = $id AND is_del = 0 AND is_read = 0) AS unread,
+  sh.shop_id, sh.check_status, b.*, s.*, a.*
+FROM (SELECT 1) one
+LEFT JOIN shop sh ON sh.member_id = $id
+JOIN (SELECT ${sums('order_status', [1, 2, 3, 4, 5], 'b')} FROM orders WHERE member_id = $id AND is_del = 0) b
+JOIN (SELECT ${sums('order_status', [1, 2, 3, 4, 5], 's')} FROM orders WHERE shop_id = (SELECT shop_id FROM shop WHERE member_id = $id)) s
+JOIN (SELECT ${sums('auth_status', [1, 2, 3, 4], 'a')} FROM identify WHERE member_id = $id) a`
+
+type CounterRow = { unread: number; shop_id: number | null; check_status: number | null } & Record<string, number>
+
+const stmts = new WeakMap<Db, { counters: Statement<{ id: number }, CounterRow>; unread: Statement<[number], { n: number }> }>()
 const q = (db: Db) => {
   let s = stmts.get(db)
-  if (!s) stmts.set(db, (s = prepare(db)))
+  if (!s) {
+    s = {
+      counters: db.prepare<{ id: number }, CounterRow>(COUNTERS_SQL),
+      unread: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM message WHERE member_id = ? AND is_del = 0 AND is_read = 0'),
+    }
+    stmts.set(db, s)
+  }
   return s
 }
 /** After a wipe the cached statements point at dropped tables. */
-export const forgetUserStatements = (db: Db) => stmts.delete(db)
+export const forgetUserStatements = (db: Db) => {
+  stmts.delete(db)
+  counterCache.delete(db)
+}
 
 export function unreadCount(db: Db, memberId: number): number {
   return q(db).unread.get(memberId)?.n ?? 0
 }
 
+const counterCache = new WeakMap<Db, Map<number, { gen: number; at: number; row: CounterRow }>>()
+
+function counters(db: Db, memberId: number, now: number): CounterRow {
+  let cache = counterCache.get(db)
+  if (!cache) counterCache.set(db, (cache = new Map()))
+  const gen = dataGeneration(db)
+  const hit = cache.get(memberId)
+  if (hit && hit.gen === gen && hit.at === now) return hit.row
+  const row = q(db).counters.get({ id: memberId })!
+  if (cache.size >= 20000) cache.clear()
+  cache.set(memberId, { gen, at: now, row })
+  return row
+}
+
+const five = (r: CounterRow, p: string): Counts5 => ({
+  wait_paymoney: r[p + 1],
+  wait_sendgoods: r[p + 2],
+  wait_getgoods: r[p + 3],
+  going_backmoney: r[p + 4],
+  finished: r[p + 5],
+})
+
 /** The member record of "user/getUserInfo": wallet, flags and counters computed from the data. */
 export function memberRecord(db: Db, m: MemberRow, now: number) {
-  const s = q(db)
-  const buyer = zero5()
-  for (const r of s.buyer.all(m.member_id)) if (ORDER_COUNTER[r.s]) buyer[ORDER_COUNTER[r.s]] = r.n
-  const shop = s.shop.get(m.member_id)
-  const seller = zero5()
-  if (shop) for (const r of s.seller.all(shop.shop_id)) if (ORDER_COUNTER[r.s]) seller[ORDER_COUNTER[r.s]] = r.n
-  const auth = { wait_auth: 0, going_auth: 0, finished: 0, closed: 0 }
-  for (const r of s.auth.all(m.member_id)) if (AUTH_COUNTER[r.s]) auth[AUTH_COUNTER[r.s]] = r.n
+  const r = counters(db, m.member_id, now)
   return {
     member_id: m.member_id,
     nickname: m.nickname,
@@ -50,18 +79,18 @@ export function memberRecord(db: Db, m: MemberRow, now: number) {
     lock_money: m.lock_money,
     deposit_money: m.deposit_money,
     shop_money: m.shop_money,
-    msg: unreadCount(db, m.member_id),
+    msg: r.unread,
     is_auth: m.is_auth ? 1 : 0,
-    is_shop: shop?.check_status === 3 ? 1 : 0,
+    is_shop: r.check_status === 3 ? 1 : 0,
     is_vip: isVipNow(m, now) ? 1 : 0,
     is_celebrity: m.is_celebrity ? 1 : 0,
     vipexpire_time: m.vipexpire_time,
-    shop_id: shop?.shop_id ?? 0,
+    shop_id: r.shop_id ?? 0,
     realname: m.is_celebrity ? maskName(m.realname) : '',
     add_time: m.add_time,
-    auth,
-    buyer,
-    seller,
+    auth: { wait_auth: r.a1, going_auth: r.a2, finished: r.a3, closed: r.a4 },
+    buyer: five(r, 'b'),
+    seller: r.shop_id ? five(r, 's') : zero5(),
   }
 }
 

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import multipart from '@fastify/multipart'
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -14,6 +15,14 @@ export function sniffImage(b: Buffer): { ext: string; mime: string } | null {
 }
 
 export default function routes(app: FastifyInstance): void {
+  // Multipart parsing lives in its own context: its hooks would otherwise run on every request.
+  app.register(async (scope) => {
+    await scope.register(multipart, { limits: { fileSize: app.lj.config.uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024 } })
+    uploadRoute(scope)
+  })
+}
+
+function uploadRoute(app: FastifyInstance): void {
   endpoint(app, 'base/upload', { auth: true }, async (c) => {
     if (!c.req.isMultipart()) refuse(400, '请选择要上传的图片')
     const max = c.services.config.uploadMaxBytes

@@ -1,7 +1,8 @@
 // Test-only routes; registered only when LJ_MODE=test.
 import type { FastifyInstance } from 'fastify'
 import { wipe } from '../db/index.js'
-import { forgetStatements } from '../http.js'
+import { forgetTokens } from '../http.js'
+import { forgetUserStatements } from '../domain/users.js'
 import { seedIfEmpty } from '../db/seed.js'
 
 export function registerTestRoutes(app: FastifyInstance): void {
@@ -10,7 +11,8 @@ export function registerTestRoutes(app: FastifyInstance): void {
   app.post('/__test/reset', async () => {
     const s = app.lj
     s.clock.reset()
-    forgetStatements(s.db)
+    forgetTokens(s.db)
+    forgetUserStatements(s.db)
     wipe(s.db)
     s.sms.clear()
     seedIfEmpty(s)
