@@ -3,8 +3,8 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
-import { readFileSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { dirname, join, relative, sep } from 'node:path'
 import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib'
 
 // Layout units are 1/750 of the screen width ("rpx"), capped at a 750px column
@@ -18,6 +18,31 @@ function rpx(): Plugin {
       if (!/\.(css|vue)(\?|$)/.test(id) && !/type=style/.test(id)) return null
       if (!code.includes('rpx')) return null
       return { code: code.replace(re, (_m, n: string) => `calc(${n} * var(--rpx))`), map: null }
+    },
+  }
+}
+
+// Vant's icon font travels base64 inside its CSS, which would make every screen
+// wait for ~27 KB of font before its first paint. As a file of its own the
+// browser fetches it only when an icon glyph is drawn; the remote fallback goes.
+function vantIconFontFile(): Plugin {
+  return {
+    name: 'vant-icon-font-file',
+    enforce: 'pre',
+    transform(code, id) {
+      const file = id.split('?')[0]
+      if (!/[\\/]vant[\\/](es|lib)[\\/]icon[\\/]index\.css$/.test(file)) return null
+      const m = code.match(/url\(["']?data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)["']?\)/)
+      if (!m) return null
+      const dir = fileURLToPath(new URL('../node_modules/.cache/lj-fonts/', import.meta.url))
+      mkdirSync(dir, { recursive: true })
+      const font = join(dir, 'vant-icon.woff2')
+      writeFileSync(font, Buffer.from(m[1], 'base64'))
+      const rel = relative(dirname(file), font).split(sep).join('/')
+      const out = code
+        .replace(m[0], `url("${rel}")`)
+        .replace(/,\s*url\(["']?\/\/at\.alicdn\.com[^)]*\)\s*format\(["']?woff["']?\)/, '')
+      return { code: out, map: null }
     },
   }
 }
@@ -48,7 +73,7 @@ function precompress(): Plugin {
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
-  plugins: [rpx(), vue(), Components({ resolvers: [VantResolver()], dts: false }), precompress()],
+  plugins: [rpx(), vantIconFontFile(), vue(), Components({ resolvers: [VantResolver()], dts: false }), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2020' },
   server: { host: '127.0.0.1', proxy: { '/api': 'http://127.0.0.1:8080' } },
