@@ -74,7 +74,13 @@ async function startChrome(userDir) {
     `--remote-debugging-port=${port}`, `--user-data-dir=${userDir}`, 'about:blank',
   ], { stdio: 'ignore' })
   await waitFor(`http://127.0.0.1:${port}/json/version`)
-  return { port, stop: () => child.kill('SIGKILL') }
+  const stop = () =>
+    new Promise((resolve) => {
+      if (child.exitCode !== null) return resolve()
+      child.once('exit', resolve)
+      child.kill('SIGKILL')
+    })
+  return { port, stop }
 }
 
 /** JS and CSS bytes (gzip) the home tab loads until its content and pictures are in. */
@@ -127,8 +133,8 @@ async function lighthouseRuns(base) {
       console.log(`  run ${i + 1}: performance ${runs.at(-1).performance}, LCP ${Math.round(runs.at(-1).lcpMs)} ms, CLS ${runs.at(-1).cls.toFixed(3)}, FCP ${Math.round(runs.at(-1).fcpMs)} ms, TBT ${Math.round(runs.at(-1).tbtMs)} ms`)
     }
   } finally {
-    chrome.stop()
-    rmSync(userDir, { recursive: true, force: true })
+    await chrome.stop()
+    rmSync(userDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 })
   }
   return runs
 }
