@@ -28,7 +28,7 @@ describe('agreement screen', () => {
     expect(wrapper.find('.rich').text()).toBe('条款一')
   })
 
-  // sanitising itself is checked in the browser test: DOMPurify does not run faithfully on happy-dom
+  // sanitising and the heading rule are checked in the browser test: DOMPurify does not run faithfully on happy-dom
 
   it('shows a skeleton while loading, then the text', async () => {
     const d = deferred<Envelope>()
