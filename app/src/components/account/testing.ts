@@ -14,7 +14,7 @@ export type Handler = (data: Record<string, any>) => Answer
 export function fakeApi() {
   const handlers = new Map<string, Handler>()
   const calls: Array<{ url: string; data: Record<string, any> }> = []
-  async function api(options: { url: string; data?: Record<string, any> }) {
+  async function api(options: { url: string; data?: Record<string, any>; autoToast?: boolean; checkLogin?: boolean }) {
     const data = { ...(options.data ?? {}) }
     calls.push({ url: options.url, data })
     const h = handlers.get(options.url)

@@ -202,7 +202,7 @@ describe('login', () => {
   it.each([
     { name: 'a tab route is switched to', query: { back: '/pages/account/account' }, op: 'switchTab', arg: '/pages/account/account' },
     { name: 'another route is pushed', query: { back: '/pages/order/order?goods_id=3' }, op: 'push', arg: '/pages/order/order?goods_id=3' },
-    { name: 'without back the previous screen shows again', query: {}, op: 'back', arg: undefined },
+    { name: 'without back the previous screen shows again', query: {} as Record<string, string>, op: 'back', arg: undefined },
   ])('return after login and by the back arrow: $name', async ({ query, op, arg }) => {
     vi.useFakeTimers()
     await open(query)
