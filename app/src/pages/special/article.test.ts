@@ -383,17 +383,21 @@ describe('bid poll', () => {
     state.mockRestore()
   })
 
-  it('an unchanged head keeps the same rows (nothing to redraw)', async () => {
+  it('an unchanged head keeps the same rows (nothing to redraw) and loads nothing else', async () => {
     await open()
+    const loads = callsTo(GOODS).length
     const before = vm().auctionRecord
     vi.advanceTimersByTime(3000)
     await flushPromises()
     expect(callsTo(BIDS)).toHaveLength(2)
     expect(vm().auctionRecord).toBe(before)
+    expect(callsTo(GOODS).length).toBe(loads)
   })
 
-  it('an outbid shows in the head on the next tick', async () => {
+  it('an outbid shows in the head on the next tick, and the lot is loaded again for its price', async () => {
     await open()
+    const loads = callsTo(GOODS).length
+    fake.handlers.set(GOODS, () => ({ status: 200, data: lot({ now_price: 120000, outprice_num: 5 }) }))
     fake.handlers.set(BIDS, () => ({ status: 200, data: [bid(4, { is_lead: 1, afmoney: 120000 }), bid(3, { is_lead: 2 })] }))
     vi.advanceTimersByTime(3000)
     await flushPromises()
@@ -401,6 +405,8 @@ describe('bid poll', () => {
     expect(rows).toHaveLength(2)
     expect(rows[0].text()).toContain('￥1200.00')
     expect(rows[1].text()).toContain('出局')
+    expect(callsTo(GOODS).length).toBe(loads + 1)
+    expect(wrapper.get('[data-test="now-price"]').text()).toBe('￥1200.00')
   })
 
   it('a winning record reloads the lot, which then shows "已成交"', async () => {

@@ -1,0 +1,241 @@
+// Budgets of the lot detail, as a member's phone sees it:
+//  - with an unchanged bid head, a poll tick changes nothing in the document
+//    (mutations outside the self-advancing carousel, counted over several ticks: 0);
+//  - opening and leaving the lot detail 50 times leaves no running timer and at
+//    most 5 MB of heap growth (after a forced garbage collection).
+// Run: node bench/lot.bench.mjs (builds the client unless BENCH_SKIP_BUILD=1, starts
+// its own server in test mode on a free port).
+import { spawn, spawnSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import net from 'node:net'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium } from 'playwright-core'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const CHROME = process.env.CHROME_PATH || '/usr/bin/chromium'
+const CYCLES = Number(process.env.LOT_BENCH_CYCLES || 50)
+const BUDGET = { mutationsPerTick: 0, leakedTimers: 0, heapGrowthMb: 5 }
+const BUYER = '13800000001'
+const ARTICLE = '/pages/special/article'
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer()
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address()
+      s.close(() => resolve(port))
+    })
+    s.on('error', reject)
+  })
+}
+
+async function waitFor(url, ms = 30000) {
+  const until = Date.now() + ms
+  while (Date.now() < until) {
+    try {
+      const r = await fetch(url)
+      if (r.ok) return
+    } catch {}
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  throw new Error('server not up: ' + url)
+}
+
+function build() {
+  if (process.env.BENCH_SKIP_BUILD === '1') return
+  const r = spawnSync('npx', ['vite', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+  if (r.status !== 0) throw new Error('client build failed')
+}
+
+async function startServer(dataDir) {
+  const port = await freePort()
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LJ_MODE: 'test' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  const base = `http://127.0.0.1:${port}/`
+  await waitFor(base + '__test/now')
+  return { base, stop: () => child.kill('SIGTERM') }
+}
+
+async function post(base, pathname, form = {}, token = '') {
+  const res = await fetch(new URL(pathname, base), {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', Authorization: token },
+    body: new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString(),
+  })
+  return res.json()
+}
+
+async function login(base, mobile) {
+  const sms = await post(base, '/api/user/sendSms', { mobile })
+  const code = (await (await fetch(new URL('/__test/sms?mobile=' + mobile, base))).json()).code
+  const res = await post(base, '/api/user/moblieLogin', { mobile, ufrom: 2, verify: code, verify_id: sms.key ?? '', key: '', cid: 'bench', type: 1 })
+  if (Number(res.status) !== 200) throw new Error('login failed: ' + res.msg)
+  return res.token
+}
+
+/** A lot open for bidding that has bids, with its special. */
+async function findLot(base) {
+  const places = await post(base, '/api/index/getIndexPlace', { page: 1, limit: 20 })
+  const list = places.data?.list ?? places.data ?? []
+  for (const p of list.filter((x) => Number(x.place_status) === 4)) {
+    const goods = await post(base, '/api/index/getPlaceGoods', { place_id: p.place_id, category_id: 0 })
+    const lot = (goods.data ?? []).find((g) => String(g.goods_status) === '3' && Number(g.outprice_num) > 0)
+    if (lot) return { goodsId: lot.goods_id, placeId: p.place_id }
+  }
+  throw new Error('no open lot with bids in the seed')
+}
+
+// Counts the page's live timers: intervals until cleared, timeouts until run or cleared.
+function instrumentTimers() {
+  const live = new Map()
+  const { setTimeout: st, clearTimeout: ct, setInterval: si, clearInterval: ci } = window
+  window.setTimeout = function (fn, ms, ...a) {
+    const id = st.call(window, (...b) => {
+      live.delete(id)
+      return typeof fn === 'function' ? fn(...b) : undefined
+    }, ms, ...a)
+    live.set(id, 'timeout')
+    return id
+  }
+  window.clearTimeout = function (id) {
+    live.delete(id)
+    return ct.call(window, id)
+  }
+  window.setInterval = function (fn, ms, ...a) {
+    const id = si.call(window, fn, ms, ...a)
+    live.set(id, 'interval')
+    return id
+  }
+  window.clearInterval = function (id) {
+    live.delete(id)
+    return ci.call(window, id)
+  }
+  window.__ljTimers = () => {
+    let intervals = 0
+    let timeouts = 0
+    for (const kind of live.values()) kind === 'interval' ? intervals++ : timeouts++
+    return { intervals, timeouts }
+  }
+}
+
+async function main() {
+  build()
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'lj-lot-bench-'))
+  const server = await startServer(dataDir)
+  const browser = await chromium.launch({ executablePath: CHROME, args: ['--no-sandbox', '--js-flags=--expose-gc'] })
+  let ok = true
+  try {
+    const token = await login(server.base, BUYER)
+    const { goodsId, placeId } = await findLot(server.base)
+    const lotUrl = `${ARTICLE}?goods_id=${goodsId}&place_id=${placeId}`
+    const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 })
+    await ctx.addInitScript(([t]) => {
+      localStorage.setItem('access_token', t)
+      localStorage.setItem('guide_finished', 'true')
+    }, [token])
+    await ctx.addInitScript(instrumentTimers)
+    const page = await ctx.newPage()
+    const errors = []
+    page.on('pageerror', (e) => errors.push(String(e)))
+    page.on('console', (m) => m.type() === 'error' && errors.push(m.text()))
+    let polls = 0
+    page.on('request', (r) => r.url().includes('getGoodsOutprices') && polls++)
+
+    // ---- a poll tick with an unchanged head ----
+    console.log(`lot detail ${lotUrl}: poll ticks with an unchanged bid head`)
+    await page.goto(server.base + '#' + lotUrl)
+    const sel = `[data-route="${ARTICLE}"]`
+    await page.locator(`${sel} [data-test="bid-row"]`).first().waitFor({ timeout: 20000 })
+    await page.waitForTimeout(3500) // first tick answered, pictures in
+    await page.evaluate((s) => {
+      const root = document.querySelector(s)
+      const gallery = root.querySelector('.gallery')
+      window.__ljMutations = []
+      const mo = new MutationObserver((records) => {
+        for (const r of records) {
+          // the carousel advances by itself every 3 s; that is not the poll
+          if (gallery && gallery.contains(r.target)) continue
+          // screens beneath (the home tab's own carousel) are not this screen's doing
+          const screen = r.target.nodeType === 1 ? r.target.closest('[data-route]') : r.target.parentElement?.closest('[data-route]')
+          if (screen && screen !== root) continue
+          window.__ljMutations.push(`${r.type} ${r.target.nodeName}.${r.target.className ?? ''} ${r.attributeName ?? ''}`)
+        }
+      })
+      mo.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true })
+      window.__ljStopMo = () => mo.disconnect()
+    }, sel)
+    const pollsBefore = polls
+    await page.waitForTimeout(10000)
+    const ticks = polls - pollsBefore
+    const mutations = await page.evaluate(() => {
+      window.__ljStopMo()
+      return window.__ljMutations
+    })
+    const perTick = ticks ? mutations.length / ticks : Infinity
+    const okTicks = ticks >= 3 && mutations.length <= BUDGET.mutationsPerTick * ticks
+    console.log(`  ${ticks} poll ticks, ${mutations.length} mutations (${perTick.toFixed(2)} per tick, budget ${BUDGET.mutationsPerTick}) ${okTicks ? 'ok' : 'FAIL'}`)
+    for (const m of mutations.slice(0, 10)) console.log('    ' + m)
+    ok &&= okTicks
+
+    // ---- open and leave 50 times ----
+    console.log(`lot detail: open and leave ${CYCLES} times`)
+    const cdp = await ctx.newCDPSession(page)
+    const leave = async () => {
+      await page.evaluate(() => history.back())
+      await page.locator(sel).waitFor({ state: 'detached', timeout: 10000 })
+    }
+    const enter = async () => {
+      await page.evaluate((u) => (location.hash = u), lotUrl)
+      // a locator, not waitForSelector: element handles would keep every closed screen alive
+      await page.locator(`${sel} [data-test="bid-row"]`).first().waitFor({ timeout: 10000 })
+    }
+    const settle = async () => {
+      await page.waitForLoadState('networkidle')
+      await page.waitForTimeout(2500) // toasts, screen transitions
+      await cdp.send('HeapProfiler.collectGarbage')
+      await cdp.send('HeapProfiler.collectGarbage')
+      const heap = await cdp.send('Runtime.getHeapUsage')
+      const timers = await page.evaluate(() => window.__ljTimers())
+      return { heap: heap.usedSize, timers }
+    }
+    await leave()
+    // one warm-up round so that code and pictures loaded once do not count as growth
+    await enter()
+    await leave()
+    const before = await settle()
+    for (let i = 0; i < CYCLES; i++) {
+      await enter()
+      await leave()
+    }
+    const after = await settle()
+    const growthMb = (after.heap - before.heap) / 1024 / 1024
+    const leakedIntervals = after.timers.intervals - before.timers.intervals
+    const leakedTimeouts = Math.max(0, after.timers.timeouts - before.timers.timeouts)
+    const okHeap = growthMb <= BUDGET.heapGrowthMb
+    const okTimers = leakedIntervals <= BUDGET.leakedTimers && leakedTimeouts <= BUDGET.leakedTimers
+    console.log(`  heap ${(before.heap / 1048576).toFixed(2)} MB -> ${(after.heap / 1048576).toFixed(2)} MB, growth ${growthMb.toFixed(2)} MB (budget ${BUDGET.heapGrowthMb} MB) ${okHeap ? 'ok' : 'FAIL'}`)
+    console.log(`  live timers before ${JSON.stringify(before.timers)}, after ${JSON.stringify(after.timers)}: ${leakedIntervals} intervals and ${leakedTimeouts} timeouts left running (budget ${BUDGET.leakedTimers}) ${okTimers ? 'ok' : 'FAIL'}`)
+    ok &&= okHeap && okTimers
+    if (errors.length) {
+      console.log(`  console errors: ${errors.length}`)
+      for (const e of errors.slice(0, 5)) console.log('    ' + e)
+    }
+  } finally {
+    await browser.close()
+    server.stop()
+    setTimeout(() => rmSync(dataDir, { recursive: true, force: true }), 500)
+  }
+  return ok
+}
+
+const ok = await main().catch((e) => {
+  console.error(e)
+  return false
+})
+console.log(ok ? 'lot bench: within budget' : 'lot bench: budget missed')
+process.exitCode = ok ? 0 : 1
