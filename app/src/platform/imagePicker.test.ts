@@ -5,8 +5,8 @@ let input: HTMLInputElement | null = null
 beforeEach(() => {
   vi.useFakeTimers()
   input = null
-  vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
-    input = this
+  vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => {
+    input = document.querySelector('input[type=file]')
   })
   let n = 0
   vi.stubGlobal('URL', Object.assign(Object.create(URL), { createObjectURL: () => `blob:test/${++n}` }))
