@@ -168,6 +168,25 @@ describe('member centre', () => {
   })
 })
 
+describe('member centre of a seller', () => {
+  it('shows the seller block with its counters and three rows', async () => {
+    const token = await apiLogin(baseURL(), '13800000002')
+    phone = await phonePage({ token })
+    const { page } = phone
+    await openApp(page)
+    await tabBar(page).locator('[data-tab="/pages/account/account"]').tap()
+    const centre = topScreen(page)
+    await centre.locator('[data-block="seller"]').waitFor()
+    expect(await centre.locator('.block h2').allInnerTexts()).toEqual(['买家中心', '卖家中心', '我的鉴定'])
+    expect(await centre.locator('[data-block="seller"] button.row').allInnerTexts()).toEqual(['我的拍品', '我的专场', '我的仓库'])
+    await page.locator('section.lj-page[data-top="true"] .lj-page__body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await page.waitForTimeout(200)
+    await screenshot(page, 'account-centre-seller')
+    await centre.locator('[data-block="seller"] button.row', { hasText: '我的仓库' }).tap()
+    await expect.poll(() => route(page)).toBe('/pages/account/sell/warehouse')
+  })
+})
+
 // a 2 × 2 red PNG
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAYAAABytg0kAAAAEklEQVR4nGPo4GD4z8DAwMAAABGeAm3b1GCLAAAAAElFTkSuQmCC',
