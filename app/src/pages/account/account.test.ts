@@ -62,6 +62,15 @@ describe('member centre figures', () => {
     await open(r)
     expect(figureText()).toMatchObject(want)
   })
+
+  it.each([
+    { money: 500000, wide: false },
+    { money: 1234567899, wide: true },
+  ])('amounts are never cut: $money cents shown in full, two by two when long ($wide)', async ({ money, wide }) => {
+    await open(member({ money }))
+    expect(figureText()['余额']).toBe('￥' + (money / 100).toFixed(2))
+    expect(wrapper.find('.figures').classes('wide')).toBe(wide)
+  })
 })
 
 describe('member centre controls by the member record', () => {
