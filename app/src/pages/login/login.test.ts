@@ -173,7 +173,10 @@ describe('login', () => {
 
     answer.resolve({ status: 200, msg: '', token: 'tok-9' })
     await flushPromises()
-    expect(submitBtn().attributes('disabled')).toBeUndefined()
+    // logged in: the button stays off until the screen has been left
+    expect(submitBtn().attributes('disabled')).toBeDefined()
+    await wrapper.find('form').trigger('submit')
+    expect(fake.callsTo('user/moblieLogin')).toHaveLength(1)
     expect(localStorage.getItem('access_token')).toBe('tok-9')
     expect(toasts()).toEqual(['登录成功'])
     expect(nav.switchTab).not.toHaveBeenCalled()
@@ -210,6 +213,18 @@ describe('login', () => {
     const called = (nav as any)[op].mock.calls
     expect(called).toHaveLength(1)
     if (arg) expect(called[0][0]).toBe(arg)
+  })
+
+  it('the back arrow tapped while "登录成功" shows leaves once, not a second screen later', async () => {
+    vi.useFakeTimers()
+    await open()
+    await tick()
+    await fill('13800000001', '1234')
+    await submitBtn().trigger('submit')
+    await flushPromises()
+    await wrapper.find('button.back').trigger('click')
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(nav.back).toHaveBeenCalledTimes(1)
   })
 
   it('opened on its own with nothing below, the back arrow goes to the home tab', async () => {
