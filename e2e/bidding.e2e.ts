@@ -134,6 +134,10 @@ describe.skipIf(!reference)('bidding on a lot', () => {
     const price = Number((await api('Goods/view', { goods_id: lot.goods_id })).data.now_price) / 100
     expect(await screen.locator('[data-test="now-price"]').innerText()).toBe('￥' + price.toFixed(2))
     await screenshot(page, 'bidding-own-bid')
+    await screen.locator('.card.shop').scrollIntoViewIfNeeded()
+    await screen.locator('.goods-list .tile').first().waitFor()
+    await page.waitForLoadState('networkidle')
+    await screenshot(page, 'bidding-lot-shop-and-grid')
 
     // another lot asks again
     const other = lots.find((l) => l.goods_id !== lot.goods_id)!
@@ -182,12 +186,15 @@ describe.skipIf(!reference)('bidding on a lot', () => {
     await advanceClock(baseURL(), lot.end_time - now + 600)
     await expect.poll(() => screen.locator('.status').innerText(), { timeout: 8000 }).toBe('已成交')
     await expect.poll(() => screen.locator('.bid-btn.dim').count()).toBe(1)
+    await page.waitForTimeout(300)
+    await screenshot(page, 'bidding-sold')
     // this browser has not agreed yet: the rules first, then the refusal
     await screen.getByRole('button', { name: '开始出价' }).click()
     await page.locator('.rule-popup').getByRole('button', { name: '同意', exact: true }).click()
     await expect.poll(() => visibleToast(page).innerText()).toBe('该商品暂时不能出价竞拍')
     expect(await page.locator('.bid-popup:visible').count()).toBe(0)
-    await screenshot(page, 'bidding-sold')
+    await page.locator('.rule-popup').waitFor({ state: 'hidden' })
+    await screenshot(page, 'bidding-sold-refused')
   })
 
   it('a shared link opened in a new page shows the same lot', async () => {
