@@ -96,9 +96,12 @@ try {
   console.log(`user/getUserInfo: ${rate.toFixed(0)} answers/s (p99 ${res.latency.p99} ms, ${errors} errors)`)
   console.log(`bare Fastify route: ${bareRate.toFixed(0)} answers/s`)
   console.log(`ratio: ${ratio.toFixed(2)} (budget ≥ ${MIN_RATIO}); rate budget ≥ ${MIN_RATE}/s`)
-  if (errors > 0) (failed = true), console.error('FAIL: errors during the run')
-  if (rate < MIN_RATE) (failed = true), console.error(`FAIL: ${rate.toFixed(0)} < ${MIN_RATE} answers/s`)
-  if (ratio < MIN_RATIO) (failed = true), console.error(`FAIL: ratio ${ratio.toFixed(2)} < ${MIN_RATIO}`)
+  const problems = []
+  if (errors > 0) problems.push('errors during the run')
+  if (rate < MIN_RATE) problems.push(`${rate.toFixed(0)} < ${MIN_RATE} answers/s`)
+  if (ratio < MIN_RATIO) problems.push(`ratio ${ratio.toFixed(2)} < ${MIN_RATIO}`)
+  for (const p of problems) console.error('FAIL: ' + p)
+  failed = problems.length > 0
 } catch (e) {
   failed = true
   console.error('FAIL:', e.message)

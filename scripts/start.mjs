@@ -32,8 +32,11 @@ if (builtTime < sourcesTime) {
   console.log(builtTime ? 'Client sources changed: building app/dist ...' : 'Building the client into app/dist ...')
   const r = spawnSync(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['run', 'build'], { cwd: root, stdio: 'inherit' })
   if (r.status !== 0) {
-    console.error('Client build failed.')
-    process.exit(r.status ?? 1)
+    if (!builtTime) {
+      console.error('Client build failed.')
+      process.exit(r.status ?? 1)
+    }
+    console.error('Client build failed; serving the previous build in app/dist.')
   }
 }
 
@@ -67,6 +70,8 @@ ${
       13800000002  seller: approved shop "泉友阁"
       13800000003  appraiser
       13800000004  new member without deposit
+
+    The demo data's auction times count from its first start; LJ_FRESH=1 npm start begins anew.
 `
     : ''
 }`)

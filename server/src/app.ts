@@ -4,13 +4,14 @@ import fastifyStatic from '@fastify/static'
 import fs from 'node:fs'
 import path from 'node:path'
 import { loadConfig, type Config } from './config.js'
-import { openDb, type Db } from './db/index.js'
+import { openDb, wipe, type Db } from './db/index.js'
 import { createClock } from './domain/clock.js'
 import { createSms, type SmsSender } from './domain/sms.js'
 import { fail, type Services } from './http.js'
 import { routeModules } from './routes/registry.js'
 import { registerTestRoutes } from './routes/test.js'
 import { seedIfEmpty } from './db/seed.js'
+import { loggerOptions } from './log.js'
 import { PNG_PICTURES, pngPicture } from './db/pictures.js'
 
 export interface BuildOptions {
@@ -27,22 +28,13 @@ const IMMUTABLE = 'public, max-age=31536000, immutable'
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const config = loadConfig(options.env ?? process.env, options.config)
   const app = Fastify({
-    logger: config.logger
-      ? {
-          level: config.mode === 'test' ? 'warn' : 'info',
-          // Request lines carry the path only: no query, no headers, no body, so tokens, SMS codes
-          // and identity-card numbers never reach the log.
-          serializers: {
-            req: (req) => ({ method: req.method, url: String(req.url).split('?')[0] }),
-            res: (res) => ({ statusCode: res.statusCode }),
-          },
-          redact: ['req.headers.authorization', 'headers.authorization', '*.token', '*.verify', '*.idcard'],
-        }
-      : false,
+    ...loggerOptions(config),
     bodyLimit: 1024 * 1024,
   })
 
   const db: Db = openDb(config.dataDir)
+  // Demo only: start over with fresh demo data (the seed's times are relative to its first start).
+  if (config.mode === 'demo' && (options.env ?? process.env).LJ_FRESH === '1') wipe(db)
   const clock = createClock(db, (e) => app.log.error(e, 'auction clock run failed'))
   const sms = createSms(config, app.log, options.smsSender)
   const services: Services = { db, clock, config, sms }
@@ -96,6 +88,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     app.get('/' + rel, send)
     app.get('//' + rel, send)
   }
+
+  if (!fs.existsSync(path.join(config.appDist, 'favicon.ico')))
+    app.get('/favicon.ico', (_req, reply) => reply.header('content-type', 'image/png').header('cache-control', 'public, max-age=86400').send(pngPicture(config, 'favicon.png')))
 
   if (fs.existsSync(path.join(config.appDist, 'index.html'))) {
     await app.register(fastifyStatic, {

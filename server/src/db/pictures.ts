@@ -136,6 +136,8 @@ const PNG_SCENES: Record<string, () => Buffer> = {
       { x: 600, y: 150, r: 100, face: GOLD, rim: GOLD_RIM, hole: true },
       { x: 470, y: 200, r: 60, face: SILVER, rim: SILVER_RIM },
     ], { x: 560, y: 120, r: 320 })),
+  'favicon.png': () =>
+    encodePng(64, 64, renderScene(64, 64, hex('#8f0008'), hex('#8f0008'), [{ x: 32, y: 32, r: 27, face: GOLD, rim: GOLD_RIM, hole: true }], { x: 24, y: 22, r: 30 })),
 }
 
 const cache = new Map<string, Buffer>()
@@ -158,7 +160,7 @@ export function pngPicture(c: Config, rel: string): Buffer | null {
   return buf
 }
 
-export const PNG_PICTURES = Object.keys(PNG_SCENES)
+export const PNG_PICTURES = Object.keys(PNG_SCENES).filter((k) => k.startsWith('static/'))
 
 // ---------- SVG ----------
 
