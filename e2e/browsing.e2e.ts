@@ -49,6 +49,8 @@ const scrollBody = (page: Page) => topScreen(page).locator('[data-page-body]')
 
 /** Every picture in view has loaded, so a screenshot shows the screen as a member sees it. */
 async function picturesIn(page: Page) {
+  // screens done sliding in or out
+  await expect.poll(() => page.locator('section.lj-page[class*="lj-enter-"], section.lj-page[class*="lj-leave-"]').count()).toBe(0)
   await page.waitForLoadState('networkidle')
   await expect
     .poll(() =>
@@ -115,6 +117,7 @@ describe.skipIf(!reference)('browsing as a visitor', () => {
     await scrollBody(page).evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await expect.poll(() => home.locator('.grid .tile').count()).toBe(categories.data.totalnum)
     await expect.poll(() => home.locator('.footer').innerText()).toBe('没有更多数据了')
+    await scrollBody(page).evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await picturesIn(page)
     await screenshot(page, 'browsing-home-end')
 

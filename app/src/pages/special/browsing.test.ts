@@ -1,0 +1,186 @@
+import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import { fakeApi, mountPage, flushPromises } from '../index/browsing.harness'
+import Special from './special.vue'
+import ShopPlace from './shopPlace.vue'
+import Shop from './shop.vue'
+import { useSpecialStore } from '@/store/modules/special'
+
+const fake = fakeApi()
+const nav = vi.hoisted(() => ({ push: vi.fn(), redirect: vi.fn(), switchTab: vi.fn(), back: vi.fn() }))
+const feedback = vi.hoisted(() => ({ toast: vi.fn() }))
+vi.mock('@/service/api', () => ({ api: (o: any) => fake.api(o), uploadFile: vi.fn() }))
+vi.mock('@/platform/nav', async (orig) => ({ ...(await orig<object>()), ...nav }))
+vi.mock('@/platform/feedback', async (orig) => ({ ...(await orig<object>()), toast: feedback.toast }))
+
+const place = (id: number, title = '专场' + id) => ({
+  place_id: id, place_title: title, place_status: 4, end_time: 1767261600, goods_num: 1, outprice_num: 0,
+  goods: [{ goods_id: id * 10, goods_img: '', goods_price: 1000, now_price: 2550 }],
+})
+/** A server with `n` specials, answering pages of `limit`. */
+function places(url: string, n: number, over: (page: number) => any[] | null = () => null) {
+  const all = Array.from({ length: n }, (_, i) => place(i + 1))
+  fake.on(url, ({ page, limit }) => {
+    const rows = over(page) ?? all.slice((page - 1) * limit, page * limit)
+    return rows.length ? { status: 200, data: { list: rows } } : { status: 201, data: [] }
+  })
+}
+
+let wrapper: VueWrapper<any>
+afterEach(() => wrapper?.unmount())
+beforeEach(() => {
+  fake.reset()
+  vi.clearAllMocks()
+})
+
+const titles = () => wrapper.vm.list.map((p: any) => p.place_title)
+const ids = (list: any[]) => list.map((p) => p.place_id)
+
+describe('special list', () => {
+  async function open() {
+    const m = mountPage(Special, '/pages/special/special')
+    wrapper = m.wrapper
+    m.fire('load', {})
+    m.fire('show')
+    await flushPromises()
+    return m
+  }
+
+  it('25 specials: 20 on showing, load-more asks page 2 and appends 5; prices in yuan, status text set', async () => {
+    places('index/getIndexPlace', 25)
+    await open()
+    expect(fake.callsTo('index/getIndexPlace')[0].data).toEqual({ page: 1, limit: 20 })
+    expect(wrapper.vm.list).toHaveLength(20)
+    wrapper.findComponent({ name: 'a-list' }).vm.$emit('onloadmore', { page: 2 })
+    await flushPromises()
+    expect(fake.callsTo('index/getIndexPlace')[1].data).toEqual({ page: 2, limit: 20 })
+    expect(ids(wrapper.vm.list)).toEqual(Array.from({ length: 25 }, (_, i) => i + 1))
+    expect(wrapper.vm.list[0].place_status_alias).toBe('拍卖中')
+    expect(wrapper.vm.list[0].goods[0]).toMatchObject({ goods_price: '10.00', now_price: '25.50' })
+  })
+
+  it('a special on page 1 and again on page 2 is shown once, with its page-1 data', async () => {
+    places('index/getIndexPlace', 20, (page) => (page === 2 ? [place(20, '换了标题'), place(21)] : null))
+    await open()
+    await wrapper.vm.load(2, false)
+    expect(wrapper.vm.list).toHaveLength(21)
+    expect(titles()[19]).toBe('专场20')
+  })
+
+  it.each([
+    { name: 'a 201 answer', answer: () => ({ status: 201, msg: '', data: [] }) },
+    { name: 'a refusal', answer: () => ({ status: 500, msg: '', data: { list: [place(99)] } }) },
+    { name: 'a failed request', answer: () => 'fail' as const },
+  ])('showing again after $name keeps the list', async ({ answer }) => {
+    places('index/getIndexPlace', 3)
+    const m = await open()
+    fake.on('index/getIndexPlace', answer)
+    m.fire('hide')
+    m.fire('show')
+    await flushPromises()
+    expect(titles()).toEqual(['专场1', '专场2', '专场3'])
+  })
+
+  it('showing again reloads from page 1 and replaces the list', async () => {
+    places('index/getIndexPlace', 40)
+    const m = await open()
+    await wrapper.vm.load(2, false)
+    expect(wrapper.vm.list).toHaveLength(40)
+    m.fire('hide')
+    m.fire('show')
+    await flushPromises()
+    expect(wrapper.vm.list).toHaveLength(20)
+  })
+})
+
+describe('shop place list', () => {
+  it('45 specials come as 20, 20 and 5; a pull-down adds new ones and keeps those listed', async () => {
+    places('index/getShopPlace', 45)
+    const m = mountPage(ShopPlace, '/pages/special/shopPlace', { shop_id: '7' })
+    wrapper = m.wrapper
+    m.fire('load', { shop_id: '7' })
+    await flushPromises()
+    expect(fake.callsTo('index/getShopPlace')[0].data).toEqual({ page: 1, shop_id: '7', limit: 20 })
+    await wrapper.vm.load(2)
+    await wrapper.vm.load(3)
+    expect(wrapper.vm.placeLists).toHaveLength(45)
+
+    places('index/getShopPlace', 0, () => [place(0, '新专场'), place(1, '改过的标题')])
+    wrapper.findComponent({ name: 'a-list' }).vm.$emit('onrefresh')
+    await flushPromises()
+    expect(wrapper.vm.placeLists).toHaveLength(46)
+    expect(wrapper.vm.placeLists[0].place_title).toBe('专场1')
+    expect(wrapper.vm.placeLists[45].place_title).toBe('新专场')
+    // the cards of a shop's own list show no shop picture
+    expect(wrapper.find('.shop-img').exists()).toBe(false)
+  })
+})
+
+describe('shop screen', () => {
+  const detail = { place_id: 5, shop_id: 9, place_title: '银元专场', shopname: '泉友阁', shopimg: '', shopbgimg: '', shopdesc: '以泉会友', goods_num: 4, suc_money: 123400, goods_view: 77, is_care: 0 }
+
+  async function open(categories: () => any) {
+    fake.on('index/getPlaceDetail', () => ({ status: 200, data: { ...detail } }))
+    fake.on('index/getPlaceCategory', categories)
+    fake.on('index/getPlaceGoods', ({ category_id }) => ({ status: 200, data: [{ goods_id: 50 + Number(category_id), goods_name: '拍品', now_price: 100, outprice_num: 1, sale_time: 1767225600 }] }))
+    const m = mountPage(Shop, '/pages/special/shop', { place_id: '5' })
+    wrapper = m.wrapper
+    m.fire('load', { place_id: '5' })
+    await flushPromises()
+    return m
+  }
+
+  it('loads the detail and the categories; a tab filters the grid; "查看全部" opens the shop\'s specials', async () => {
+    await open(() => ({ status: 200, data: { totalnum: 4, list: [{ category_id: 3, catename: '银元', num: 4 }] } }))
+    expect(fake.callsTo('index/getPlaceDetail')[0].data).toEqual({ place_id: '5', uid: 0 })
+    expect(wrapper.findAll('.tab').map((t) => t.text())).toEqual(['全部(4)', '银元(4)'])
+    expect(wrapper.find('.title-row .title').text()).toBe('银元专场')
+    const head = wrapper.find('.special-head').text()
+    expect(head).toContain('泉友阁')
+    expect(head).toContain('￥1234.00')
+    expect(fake.callsTo('index/getPlaceGoods').map((c) => c.data)).toEqual([{ category_id: 0, place_id: '5' }])
+
+    await wrapper.findAll('.tab')[1].trigger('click')
+    await flushPromises()
+    expect(fake.callsTo('index/getPlaceGoods').at(-1)!.data).toEqual({ category_id: 3, place_id: '5' })
+    await wrapper.find('.goods-list .tile').trigger('click')
+    expect(nav.redirect).toHaveBeenCalledWith('/pages/special/article?goods_id=53&place_id=5')
+
+    await wrapper.find('.all').trigger('click')
+    expect(nav.push).toHaveBeenCalledWith('/pages/special/shopPlace?shop_id=9')
+  })
+
+  it('a categories answer other than 200 leaves the single tab "全部(0)"; the grid still shows every lot', async () => {
+    await open(() => ({ status: 201, msg: '', data: [] }))
+    expect(wrapper.findAll('.tab').map((t) => t.text())).toEqual(['全部(0)'])
+    expect(wrapper.findAll('.goods-list .tile')).toHaveLength(1)
+  })
+
+  it('"查看全部" before the detail arrives uses the shop of the detail the store held', async () => {
+    fake.on('index/getPlaceDetail', () => new Promise(() => {}))
+    const m = mountPage(Shop, '/pages/special/shop', { place_id: '5' })
+    wrapper = m.wrapper
+    m.fire('load', { place_id: '5' })
+    await flushPromises()
+    expect(wrapper.find('.special-head').text()).toContain('99')
+    await wrapper.find('.all').trigger('click')
+    expect(nav.push).toHaveBeenCalledWith('/pages/special/shopPlace?shop_id=3')
+  })
+
+  it.each([
+    { was: 0, url: 'user/addUsercare' },
+    { was: 1, url: 'user/editUsercare' },
+  ])('the header card (is_care $was) sends $url with caretype 1, then reloads the detail', async ({ was, url }) => {
+    await open(() => ({ status: 201, data: [] }))
+    useSpecialStore().SET_SHOPINFO({ ...detail, is_care: was })
+    await flushPromises()
+    fake.on(url, () => ({ status: 200, msg: '操作成功' }))
+    fake.on('index/getPlaceDetail', () => ({ status: 200, data: { ...detail, is_care: was ? 0 : 1 } }))
+    await wrapper.find('.special-head .icon-btn').trigger('click')
+    await flushPromises()
+    expect(fake.callsTo(url)[0].data).toEqual({ caretype: 1, shop_goods_id: 9 })
+    expect(fake.callsTo('index/getPlaceDetail').at(-1)!.data).toEqual({ place_id: 5, uid: 0 })
+    expect(wrapper.find('.special-head .icon-btn').attributes('aria-pressed')).toBe(was ? 'false' : 'true')
+    expect(feedback.toast).toHaveBeenCalledWith('操作成功', { icon: 'none' })
+  })
+})
