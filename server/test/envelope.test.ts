@@ -148,3 +148,41 @@ describe('SQL injection attempts', () => {
     expect((s.app.lj.db.prepare('SELECT COUNT(*) n FROM member').get() as { n: number }).n).toBeGreaterThan(10)
   })
 })
+
+describe('test-only routes', () => {
+  it('reset gives a fresh seeded database and real time; clock takes now or advance', async () => {
+    const t = await testServer()
+    try {
+      const token = await t.login('13800000004')
+      await t.call('/api/user/editUserInfo', { nickname: '改过的名字' }, token)
+      const set = await t.call('/__test/clock', { now: 2000000000 })
+      expect(set.now).toBe(2000000000)
+      expect((await t.call('/__test/clock', { advance: 60 })).now).toBe(2000000060)
+      expect((await t.app.inject({ method: 'POST', url: '/__test/reset' })).statusCode).toBe(200)
+      const now = (await t.app.inject({ method: 'GET', url: '/__test/now' })).json().now
+      expect(Math.abs(now - Date.now() / 1000)).toBeLessThan(5)
+      expect((await t.call('/api/user/getUserInfo', {}, token)).status).toBe(404)
+      const again = await t.login('13800000004')
+      expect((await t.call('/api/user/getUserInfo', {}, again)).data.nickname).toBe('新藏友')
+    } finally {
+      await t.close()
+    }
+  })
+
+  it('do not exist outside test mode', async () => {
+    const fs = await import('node:fs')
+    const os = await import('node:os')
+    const path = await import('node:path')
+    const { buildApp } = await import('../src/app.js')
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lj-demo-'))
+    const demo = await buildApp({ env: { LJ_MODE: 'demo', DATA_DIR: dir }, config: { logger: false, clockIntervalMs: 0 } })
+    try {
+      for (const [method, url] of [['POST', '/__test/reset'], ['POST', '/__test/clock'], ['GET', '/__test/sms?mobile=13800000001'], ['GET', '/__test/now']] as const)
+        expect((await demo.inject({ method, url })).statusCode, url).toBe(404)
+      expect((demo.lj.db.prepare('SELECT COUNT(*) n FROM member').get() as { n: number }).n).toBeGreaterThan(0)
+    } finally {
+      await demo.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
