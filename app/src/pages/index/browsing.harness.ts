@@ -59,7 +59,12 @@ export function mountPage(component: Component, path: string, query: Record<stri
       stubs: { teleport: true },
     },
   })
-  const fire = <K extends HookName>(name: K, ...args: HookArgs[K]) => firePageHook(ctx, name, ...args)
+  const fire = <K extends HookName>(name: K, ...args: HookArgs[K]) => {
+    // as the navigator does: the screen is shown between its show and hide
+    if (name === 'show') ctx.shown = true
+    if (name === 'hide') ctx.shown = false
+    return firePageHook(ctx, name, ...args)
+  }
   return { wrapper, ctx, fire }
 }
 

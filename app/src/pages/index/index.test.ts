@@ -224,3 +224,17 @@ describe('home navigation', () => {
     expect(nav.push).toHaveBeenCalledWith('/pages/special/article?goods_id=1&place_id=100')
   })
 })
+
+describe('flash-sale follow state of a member', () => {
+  it('is asked again with the member id once the member record arrives', async () => {
+    catalogue({ 0: 0 })
+    fake.on('index/getIndexSeckill', ({ uid }) => ({ status: 200, data: [{ goods_id: 11, goods_name: '银元', is_care: uid ? 1 : 0 }] }))
+    await open()
+    expect(wrapper.find('.seckill .care').text()).toBe('关注')
+    const { useUserStore } = await import('@/store/modules/user')
+    useUserStore().SET_USER_INFO({ member_id: 8 } as any)
+    await flushPromises()
+    expect(fake.callsTo('index/getIndexSeckill').map((c) => c.data.uid)).toEqual([0, 8])
+    expect(wrapper.find('.seckill .care').text()).toBe('已关注')
+  })
+})
