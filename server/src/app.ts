@@ -10,7 +10,7 @@ import { createSms, type SmsSender } from './domain/sms.js'
 import { fail, type Services } from './http.js'
 import { routeModules } from './routes/registry.js'
 import { registerTestRoutes } from './routes/test.js'
-import { seedIfEmpty } from './db/seed.js'
+import { seedBase, seedIfEmpty } from './db/seed.js'
 import { loggerOptions } from './log.js'
 import { PNG_PICTURES, pngPicture } from './db/pictures.js'
 
@@ -42,6 +42,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   fs.mkdirSync(config.uploadDir, { recursive: true })
   if (config.seed) seedIfEmpty(services)
+  else if (config.mode === 'production') seedBase(services)
 
   await app.register(formbody)
 

@@ -48,12 +48,15 @@ interface ItemSpec {
   category: number
 }
 
-export function seed(s: Services): void {
+/**
+ * What every marketplace needs before its first member: site configuration, agreements and
+ * rules, the app version, payment methods, bank types and categories. Production gets it too.
+ */
+export function seedBase(s: Services): void {
   const { db, config } = s
+  if (db.prepare('SELECT 1 FROM site_config LIMIT 1').get()) return
   const now = s.clock.now()
-  const r = rng(20240601)
   const svg = (name: string, content: string) => writeSeedSvg(config, name, content)
-
   db.transaction(() => {
     // ---------- site configuration, content ----------
     setSiteConfig(db, {
@@ -111,6 +114,18 @@ export function seed(s: Services): void {
     TS.forEach(([name, desc, color], i) =>
       db.prepare('INSERT INTO tscate (tscate_id, ts_name, ts_icon, ts_desc, sort) VALUES (?, ?, ?, ?, ?)').run(i + 1, name, svg(`tscate-${i + 1}`, badgeSvg({ text: name.slice(0, 1), color })), desc, i + 1),
     )
+
+  })()
+}
+
+export function seed(s: Services): void {
+  const { db, config } = s
+  const now = s.clock.now()
+  const r = rng(20240601)
+
+  db.transaction(() => {
+    seedBase(s)
+    const svg = (name: string, content: string) => writeSeedSvg(config, name, content)
 
     // ---------- members ----------
     const avatar = (i: number, ch: string) => svg(`avatar-${i}`, badgeSvg({ text: ch, color: ['#3f7fb8', '#c0392b', '#4f9e82', '#c9962e', '#8e44ad', '#d35400'][i % 6] }))
