@@ -116,7 +116,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   }
 
   app.setNotFoundHandler((req, reply) => {
-    if (/^\/+api\//.test(req.url)) return reply.status(200).header('cache-control', 'no-store').send(fail(400, '接口不存在'))
+    if (/^\/+api\//.test(req.url) && !/^\/+api\/uploads\//.test(req.url)) return reply.status(200).header('cache-control', 'no-store').send(fail(400, '接口不存在'))
     return reply.status(404).type('text/plain; charset=utf-8').send('Not Found')
   })
 

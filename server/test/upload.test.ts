@@ -64,3 +64,10 @@ describe('upload', () => {
     }
   })
 })
+
+describe('missing pictures', () => {
+  it('answer a plain HTTP 404, not an envelope', async () => {
+    const r = await s.app.inject({ method: 'GET', url: '/api/uploads/202601/none.png' })
+    expect(r.statusCode).toBe(404)
+  })
+})
