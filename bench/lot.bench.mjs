@@ -90,6 +90,37 @@ async function findLot(base) {
   throw new Error('no open lot with bids in the seed')
 }
 
+/** Another member with the deposit raises the lot; true when one of them could. */
+async function outbid(base, goodsId) {
+  const lot = await post(base, '/api/Goods/view', { goods_id: goodsId })
+  for (let i = 0; i < 6; i++) {
+    const token = await login(base, '139000001' + String(i).padStart(2, '0'))
+    const res = await post(base, '/api/goods/userOutprice', { goods_id: goodsId, money: lot.data.add_money }, token)
+    if (Number(res.status) === 200) return true
+  }
+  return false
+}
+
+// Records mutations of the screen `s`, leaving out its self-advancing carousel and the screens
+// beneath it; window.__ljStopMo() ends the count.
+function observeScreen(s) {
+  const root = document.querySelector(s)
+  const gallery = root.querySelector('.gallery')
+  window.__ljMutations = []
+  const mo = new MutationObserver((records) => {
+    for (const r of records) {
+      // the carousel advances by itself every 3 s; that is not the poll
+      if (gallery && gallery.contains(r.target)) continue
+      // screens beneath (the home tab's own carousel) are not this screen's doing
+      const screen = r.target.nodeType === 1 ? r.target.closest('[data-route]') : r.target.parentElement?.closest('[data-route]')
+      if (screen && screen !== root) continue
+      window.__ljMutations.push(`${r.type} ${r.target.nodeName}.${r.target.className ?? ''} ${r.attributeName ?? ''}`)
+    }
+  })
+  mo.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true })
+  window.__ljStopMo = () => mo.disconnect()
+}
+
 // Counts the page's live timers: intervals until cleared, timeouts until run or cleared.
 function instrumentTimers() {
   const live = new Map()
@@ -152,23 +183,7 @@ async function main() {
     const sel = `[data-route="${ARTICLE}"]`
     await page.locator(`${sel} [data-test="bid-row"]`).first().waitFor({ timeout: 20000 })
     await page.waitForTimeout(3500) // first tick answered, pictures in
-    await page.evaluate((s) => {
-      const root = document.querySelector(s)
-      const gallery = root.querySelector('.gallery')
-      window.__ljMutations = []
-      const mo = new MutationObserver((records) => {
-        for (const r of records) {
-          // the carousel advances by itself every 3 s; that is not the poll
-          if (gallery && gallery.contains(r.target)) continue
-          // screens beneath (the home tab's own carousel) are not this screen's doing
-          const screen = r.target.nodeType === 1 ? r.target.closest('[data-route]') : r.target.parentElement?.closest('[data-route]')
-          if (screen && screen !== root) continue
-          window.__ljMutations.push(`${r.type} ${r.target.nodeName}.${r.target.className ?? ''} ${r.attributeName ?? ''}`)
-        }
-      })
-      mo.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true })
-      window.__ljStopMo = () => mo.disconnect()
-    }, sel)
+    await page.evaluate(observeScreen, sel)
     const pollsBefore = polls
     await page.waitForTimeout(10000)
     const ticks = polls - pollsBefore
@@ -181,6 +196,18 @@ async function main() {
     console.log(`  ${ticks} poll ticks, ${mutations.length} mutations (${perTick.toFixed(2)} per tick, budget ${BUDGET.mutationsPerTick}) ${okTicks ? 'ok' : 'FAIL'}`)
     for (const m of mutations.slice(0, 10)) console.log('    ' + m)
     ok &&= okTicks
+
+    // the same count must see a real change: another member outbids, the next tick redraws
+    const rivalBid = await outbid(server.base, goodsId)
+    await page.evaluate(observeScreen, sel)
+    await page.waitForTimeout(4000)
+    const seen = await page.evaluate(() => {
+      window.__ljStopMo()
+      return window.__ljMutations.length
+    })
+    const okSeen = rivalBid && seen > 0
+    console.log(`  control: another member's bid, then ${seen} mutations within 4 s ${okSeen ? 'ok' : 'FAIL (the count sees nothing)'}`)
+    ok &&= okSeen
 
     // ---- open and leave 50 times ----
     console.log(`lot detail: open and leave ${CYCLES} times`)
