@@ -15,16 +15,6 @@ afterEach(async () => {
 })
 beforeAll(() => resetServer(baseURL()))
 
-/**
- * A phone page; the browser's own favicon probe is answered here, as the app's page
- * declares no icon yet and the probe's 404 would read as an app console error.
- */
-async function phonePage(opts: Parameters<typeof newPhonePage>[0] = {}) {
-  const p = await newPhonePage(opts)
-  await p.page.route('**/favicon.ico', (r) => r.fulfill({ status: 204, body: '' }))
-  return p
-}
-
 const route = (page: Page) => topScreen(page).getAttribute('data-route')
 
 /** A finger swipe across the screen (real touch events, as a phone sends them). */
@@ -44,7 +34,7 @@ const activeDot = (page: Page) => page.locator('.guide .dot').evaluateAll((ds) =
 
 describe('start-up', () => {
   it('first start: guide → "开始体验" → home tab; the second start goes straight to the home tab', async () => {
-    phone = await phonePage({ guideSeen: false })
+    phone = await newPhonePage({ guideSeen: false })
     const { page } = phone
     await openApp(page)
     await page.locator('.guide').waitFor()
@@ -95,7 +85,7 @@ describe('agreement screen', () => {
     { key: 'policy', name: '隐私保护政策' },
     { key: 'useragree', name: '用户协议' },
   ])('shows the $key text from the server under the title "协议"', async ({ key, name }) => {
-    phone = await phonePage()
+    phone = await newPhonePage()
     const { page } = phone
     await openApp(page, '/pages/protocol/index?key=' + key)
     await expect.poll(() => route(page)).toBe('/pages/protocol/index')
@@ -109,7 +99,7 @@ describe('agreement screen', () => {
   })
 
   it('renders hostile rich text harmlessly: no script runs, handlers and script links are gone', async () => {
-    phone = await phonePage()
+    phone = await newPhonePage()
     const { page } = phone
     await page.route(/\/Syarticle\/aboutus$/, (r) =>
       r.fulfill({
@@ -140,7 +130,7 @@ describe('agreement screen', () => {
 
 describe('web page screen', () => {
   it('refuses a javascript: address with "无法打开该页面" and shows an own-origin page', async () => {
-    phone = await phonePage()
+    phone = await newPhonePage()
     const { page } = phone
     await openApp(page, '/pages/webView/webView?url=' + encodeURIComponent('javascript:window.__pwned=1'))
     await expect(page.locator('.van-toast:visible').innerText()).resolves.toBe('无法打开该页面')
@@ -162,7 +152,7 @@ describe('web page screen', () => {
 
   it('with gocenter 1, back shows the member centre tab', async () => {
     const token = await apiLogin(baseURL(), '13800000001')
-    phone = await phonePage({ token })
+    phone = await newPhonePage({ token })
     const { page } = phone
     await openApp(page, '/pages/webView/webView?gocenter=1&url=' + encodeURIComponent(baseURL() + '/static/account/default-avatar.svg'))
     await topScreen(page).locator('iframe').waitFor()
@@ -174,7 +164,7 @@ describe('web page screen', () => {
 
 describe('registration screen', () => {
   it('is a static form; its title-bar button "登录" opens the login screen', async () => {
-    phone = await phonePage()
+    phone = await newPhonePage()
     const { page } = phone
     await openApp(page, '/pages/register/register')
     const screen = topScreen(page)

@@ -15,12 +15,6 @@ afterEach(async () => {
 })
 beforeAll(() => resetServer(baseURL()))
 
-/** A phone page; the browser's favicon probe is answered here (the app declares no icon yet). */
-async function phonePage(opts: Parameters<typeof newPhonePage>[0] = {}) {
-  const p = await newPhonePage(opts)
-  await p.page.route('**/favicon.ico', (r) => r.fulfill({ status: 204, body: '' }))
-  return p
-}
 const route = (page: Page) => topScreen(page).getAttribute('data-route')
 const loginScreens = (page: Page) => page.locator('section.lj-page[data-route="/pages/login/login"]')
 const toastText = (page: Page) => page.locator('.van-toast:visible').innerText()
@@ -38,7 +32,7 @@ async function enterCode(page: Page, mobile: string) {
 
 describe('login with an SMS code', () => {
   it('from the member centre: checks, one request per login, home tab, then the seeded figures and counters', async () => {
-    phone = await phonePage()
+    phone = await newPhonePage()
     const { page } = phone
     const logins: string[] = []
     page.on('request', (r) => { if (r.url().includes('user/moblieLogin')) logins.push(r.postData() ?? '') })
@@ -108,7 +102,7 @@ describe('login with an SMS code', () => {
   })
 
   it('a 404 answer elsewhere leads to the login screen once, and back to that screen after login', async () => {
-    phone = await phonePage({ token: 'expired-token' })
+    phone = await newPhonePage({ token: 'expired-token' })
     const { page } = phone
     // the settings screen asks for addresses and cards at once: two 404 answers
     await openApp(page, '/pages/account/set/set')
@@ -133,7 +127,7 @@ describe('login with an SMS code', () => {
 describe('member centre', () => {
   it('the verification pop-up refuses an empty form with "请填写姓名"', async () => {
     const token = await apiLogin(baseURL(), '13800000004')
-    phone = await phonePage({ token })
+    phone = await newPhonePage({ token })
     const { page } = phone
     await openApp(page)
     await tabBar(page).locator('[data-tab="/pages/account/account"]').tap()
@@ -171,7 +165,7 @@ describe('member centre', () => {
 describe('member centre of a seller', () => {
   it('shows the seller block with its counters and three rows', async () => {
     const token = await apiLogin(baseURL(), '13800000002')
-    phone = await phonePage({ token })
+    phone = await newPhonePage({ token })
     const { page } = phone
     await openApp(page)
     await tabBar(page).locator('[data-tab="/pages/account/account"]').tap()
