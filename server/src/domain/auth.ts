@@ -26,6 +26,7 @@ export async function sendSmsCode(s: Services, mobile: string, now: number): Pro
   if (last && now - last.add_time < gap) refuse(400, `发送太频繁，请${gap - (now - last.add_time)}秒后再试`)
   const today = (db.prepare('SELECT COUNT(*) AS n FROM sms_code WHERE mobile = ? AND add_time > ?').get(mobile, now - 86400) as { n: number }).n
   if (today >= s.config.smsDailyMax) refuse(400, '今日获取验证码次数已达上限，请明天再试')
+  db.prepare('DELETE FROM sms_code WHERE mobile = ? AND add_time < ?').run(mobile, now - 2 * 86400)
   const code = s.config.fixedSmsCode || String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
   const key = randomToken(16)
   const r = db
