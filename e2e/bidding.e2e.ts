@@ -73,6 +73,19 @@ async function openLot(page: Page, lot: Lot) {
   return screen
 }
 
+/** A finger swipe from right to left across the middle of the screen. */
+async function swipeLeft(page: Page) {
+  const cdp = await page.context().newCDPSession(page)
+  const { width, height } = page.viewportSize()!
+  const y = height / 2
+  const touch = (type: string, x: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+  await touch('touchStart', width * 0.85)
+  for (let i = 1; i <= 8; i++) await touch('touchMove', width * (0.85 - (0.7 * i) / 8))
+  await touch('touchEnd', width * 0.15)
+  await cdp.detach()
+}
+
 const bidRows = (page: Page) => topScreen(page).locator('[data-test="bid-row"]')
 const visibleToast = (page: Page) => page.locator('.van-toast:visible')
 
@@ -201,6 +214,17 @@ describe.skipIf(!reference)('bidding on a lot', () => {
     const lot = lots[1]
     const { page, phone } = await member(BUYER, { permissions: true })
     const screen = await openLot(page, lot)
+    // a tap on a picture opens the full-screen viewer, swiped through the gallery
+    await screen.locator('.gallery .van-swipe-item').first().click()
+    const viewer = page.locator('.van-image-preview')
+    await viewer.waitFor()
+    await expect.poll(() => viewer.locator('.van-image-preview__index').innerText()).toBe('1 / 2')
+    await page.waitForTimeout(350)
+    await screenshot(page, 'bidding-picture-viewer')
+    await swipeLeft(page)
+    await expect.poll(() => viewer.locator('.van-image-preview__index').innerText()).toBe('2 / 2')
+    await viewer.locator('.van-image-preview__close-icon').click()
+    await viewer.waitFor({ state: 'hidden' })
     await screen.getByRole('button', { name: '分享拍品' }).click()
     const sheet = page.locator('.van-share-sheet')
     await sheet.waitFor()
