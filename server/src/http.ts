@@ -320,8 +320,9 @@ async function run(app: FastifyInstance, req: FastifyRequest, reply: FastifyRepl
   const services = app.lj
   services.clock.tick()
   const now = services.clock.now()
-  const auth = req.headers.authorization
-  const member = typeof auth === 'string' && auth.trim() ? memberByToken(services.db, auth.trim(), now) : null
+  // The client sends the token bare; a "Bearer " prefix (curl, tools) is accepted too.
+  const auth = typeof req.headers.authorization === 'string' ? req.headers.authorization.trim().replace(/^Bearer\s+/i, '') : ''
+  const member = auth ? memberByToken(services.db, auth, now) : null
   reply.header('cache-control', 'no-store')
   if (opts.auth && !member) return fail(404, NOT_LOGGED_IN)
   try {
