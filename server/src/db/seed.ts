@@ -140,7 +140,7 @@ export function seed(s: Services): void {
     const appraiser = addMember(DEMO.appraiser, '鉴定师老周', { is_auth: 1 }, 3)
     addMember(DEMO.newcomer, '新藏友', {}, 4)
     const BIDDER_NAMES = ['钱币控阿杰', '老银元', '宝泉收藏', '纸钞猎人', '铜元小王子', '古泉新人']
-    const bidders = BIDDER_NAMES.map((n, i) => addMember(`139000001${String(i).padStart(2, '0')}`, n, i === 1 ? { is_vip: 1, vipexpire_time: now + 90 * DAY } : {}, 5 + i))
+    const bidders = BIDDER_NAMES.map((n, i) => addMember(`139000001${String(i).padStart(2, '0')}`, n, i === 1 ? { is_vip: 1, vipexpire_time: now + 60 * DAY } : {}, 5 + i))
     const OWNER_NAMES = ['古泉雅集掌柜', '金石钱币', '宝泉斋主人', '聚宝钱庄', '银元天地', '纸钞收藏馆', '铜韵轩', '藏珍阁', '承古斋', '钱币评级社']
     const owners = OWNER_NAMES.map((n, i) => addMember(`137000002${String(i).padStart(2, '0')}`, n, {}, 11 + i))
 
@@ -498,7 +498,7 @@ export function seed(s: Services): void {
       topup(m, 1000000, now - 150 * DAY)
       payDeposit(m, 100000, now - 149 * DAY)
     }
-    db.prepare('INSERT INTO vip_order (member_id, plan_name, months, money, add_time, expire_time) VALUES (?, ?, 3, 8000, ?, ?)').run(B[1], '季卡', now - 0, now + 90 * DAY)
+    db.prepare('INSERT INTO vip_order (member_id, plan_name, months, money, add_time, expire_time) VALUES (?, ?, 3, 8000, ?, ?)').run(B[1], '季卡', now - 30 * DAY, now + 60 * DAY)
 
     // Orders of the won lots, then their states: buyer's unpaid, paid, shipped, finished.
     const orderOf = new Map<number, number>()
