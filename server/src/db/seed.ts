@@ -499,6 +499,7 @@ export function seed(s: Services): void {
       payDeposit(m, 100000, now - 149 * DAY)
     }
     db.prepare('INSERT INTO vip_order (member_id, plan_name, months, money, add_time, expire_time) VALUES (?, ?, 3, 8000, ?, ?)').run(B[1], '季卡', now - 30 * DAY, now + 60 * DAY)
+    move(db, { memberId: B[1], account: 'money', delta: -8000, kind: KIND.vip, desc: '开通VIP会员（季卡）' }, now - 30 * DAY)
 
     // Orders of the won lots, then their states: buyer's unpaid, paid, shipped, finished.
     const orderOf = new Map<number, number>()
