@@ -326,10 +326,12 @@ describe('raise steppers and sending', () => {
     expect(callsTo(BID)).toHaveLength(2)
   })
 
-  it('a successful bid reloads the lot and the head and closes the pop-up', async () => {
+  it('a successful bid reloads the lot (once) and the head and closes the pop-up', async () => {
     await openBid(1000)
     const goodsLoads = callsTo(GOODS).length
     const bidLoads = callsTo(BIDS).length
+    // the own bid is the new head
+    fake.handlers.set(BIDS, () => ({ status: 200, data: [bid(9, { is_lead: 1 }), bid(3, { is_lead: 2 })] }))
     await tap('[data-test="send"]')
     expect(callsTo(GOODS).length).toBe(goodsLoads + 1)
     expect(callsTo(BIDS).length).toBe(bidLoads + 1)
