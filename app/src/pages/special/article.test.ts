@@ -139,6 +139,17 @@ describe('opening', () => {
   })
 })
 
+describe('login while open', () => {
+  it('a member who logs in gets the lot and the special again with the member id', async () => {
+    await open({ user: { member_id: 0 }, query: { goods_id: '11', place_id: '2' } })
+    fake.calls.length = 0
+    useUserStore().SET_USER_INFO({ member_id: 7, deposit_money: 100000 } as any)
+    await flushPromises()
+    expect(callsTo(GOODS).map((c) => c.data)).toEqual([{ goods_id: '11', uid: 7 }])
+    expect(callsTo('index/getPlaceDetail').map((c) => c.data)).toEqual([{ place_id: '2', uid: 7 }])
+  })
+})
+
 describe('commission and VIP saving', () => {
   it('the label shows 0 at first and the member rate after 500 ms; the VIP row shows the saving', async () => {
     await open()
