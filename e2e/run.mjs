@@ -79,11 +79,15 @@ function snapshotDist() {
   fail('app/dist keeps changing under the test run; could not take a consistent copy')
 }
 const distSnapshot = snapshotDist()
-process.on('exit', () => fs.rmSync(distSnapshot, { recursive: true, force: true }))
 
 fs.mkdirSync(outDir, { recursive: true })
-const report = path.join(outDir, 'results.json')
+// One report per run: several runs may share this tree.
+const report = path.join(outDir, `results-${process.pid}.json`)
 fs.rmSync(report, { force: true })
+process.on('exit', () => {
+  fs.rmSync(distSnapshot, { recursive: true, force: true })
+  fs.rmSync(report, { force: true })
+})
 
 const vitest = path.join(root, 'node_modules', '.bin', 'vitest')
 const args = ['run', '--config', 'e2e/vitest.config.ts', '--reporter=default', '--reporter=json', '--outputFile.json=' + report, ...process.argv.slice(2)]

@@ -90,7 +90,7 @@ export default async function setup(project: TestProject) {
   }
 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lj-e2e-'))
-  const logFile = path.join(outDir, 'server.log')
+  const logFile = path.join(outDir, `server-${port}.log`)
   const logStream = fs.createWriteStream(logFile)
   let tail = ''
   const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), [main], {
