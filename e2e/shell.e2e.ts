@@ -37,6 +37,8 @@ describe('first start', () => {
     await openApp(page)
     const bar = tabBar(page)
     await bar.waitFor()
+    // The launch image is gone once the home tab is drawn.
+    await page.locator('#lj-splash').waitFor({ state: 'detached', timeout: 3000 })
     await expect.poll(() => bar.locator('button').allInnerTexts()).toEqual(['首页', '专场', '发布', '极品', '我的'])
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/index/index')
     expect(await bar.locator('[aria-current="page"]').innerText()).toBe('首页')
