@@ -11,7 +11,10 @@ vi.mock('@/pages', async (importOriginal) => {
   return { ...orig, pageLoader: () => () => Promise.resolve({ default: Probe }) }
 })
 
-import { onLoad, onShow, onHide, onUnload, onReady, onBackPress, usePageContext } from './lifecycle'
+import {
+  onLoad, onShow, onHide, onUnload, onReady, onBackPress, onReachBottom, onPageScroll, onNavigationBarButtonTap,
+  setNavigationBarTitle, usePageContext,
+} from './lifecycle'
 const Probe = defineComponent({
   setup() {
     const ctx = usePageContext()!
@@ -23,6 +26,10 @@ const Probe = defineComponent({
     onUnload(() => events.push(name + ':unload'))
     onReady(() => events.push(name + ':ready'))
     onBackPress(() => ctx.query.keep === '1')
+    onReachBottom(() => events.push(name + ':reachBottom'))
+    onPageScroll((e) => events.push(name + ':scroll ' + e.scrollTop))
+    onNavigationBarButtonTap((e) => events.push(name + ':button ' + e.index + ' ' + e.text))
+    if (ctx.query.title) setNavigationBarTitle(ctx.query.title)
     return () => h('button', { class: 'probe', 'data-name': name, onClick: () => count.value++ }, String(count.value))
   },
 })
@@ -233,5 +240,65 @@ describe('URL hash', () => {
     mountHost()
     nav.start()
     expect(nav.stackRoutes()).toEqual(['/pages/init/index'])
+  })
+})
+
+describe('screen window', () => {
+  function scrollBody(w: ReturnType<typeof mountHost>, route: string, top: number) {
+    const el = w.find(`[data-route="${route}"] [data-page-body]`).element as HTMLElement
+    Object.defineProperty(el, 'scrollHeight', { value: 1000, configurable: true })
+    Object.defineProperty(el, 'clientHeight', { value: 500, configurable: true })
+    el.scrollTop = top
+    el.dispatchEvent(new Event('scroll'))
+  }
+
+  it.each([
+    { route: '/pages/best/article', quietAt: 390, fireAt: 420 },
+    { route: '/pages/special/article', quietAt: 420, fireAt: 455 },
+  ])('fires onReachBottom once per arrival within the distance of $route', async ({ route, quietAt, fireAt }) => {
+    const w = mountHost()
+    nav.start({ history: false })
+    await nav.switchTab('/pages/index/index')
+    await nav.push(route)
+    await settle()
+    const name = route.replace('/pages/', '')
+    events.length = 0
+    scrollBody(w, route, 380)
+    expect(events).toEqual([name + ':scroll 380'])
+    scrollBody(w, route, quietAt)
+    expect(events.filter((e) => e.endsWith('reachBottom'))).toHaveLength(0)
+    scrollBody(w, route, fireAt)
+    scrollBody(w, route, fireAt + 5)
+    expect(events.filter((e) => e.endsWith('reachBottom'))).toHaveLength(1)
+    scrollBody(w, route, 100)
+    scrollBody(w, route, 500)
+    expect(events.filter((e) => e.endsWith('reachBottom'))).toHaveLength(2)
+  })
+
+  it('draws the title bar from the registry: title, back arrow, buttons; none for custom screens', async () => {
+    const w = mountHost()
+    nav.start({ history: false })
+    await nav.switchTab('/pages/index/index')
+    await settle()
+    const home = w.find('[data-route="/pages/index/index"]')
+    expect(home.find('.lj-titlebar__title').text()).toBe('澜霁拍卖')
+    expect(home.find('[aria-label="返回"]').exists()).toBe(false)
+    expect(home.find('nav.lj-tabbar').exists()).toBe(true)
+
+    await nav.push('/pages/register/register')
+    await settle()
+    const reg = w.find('[data-route="/pages/register/register"]')
+    expect(reg.find('.lj-titlebar__title').text()).toBe('注册')
+    expect(reg.find('nav.lj-tabbar').exists()).toBe(false)
+    await reg.find('.lj-titlebar__button').trigger('click')
+    expect(events.at(-1)).toBe('register/register:button 0 登录')
+    await reg.find('[aria-label="返回"]').trigger('click')
+    expect(nav.stackRoutes()).toEqual(['/pages/index/index'])
+
+    await nav.push('/pages/login/login')
+    await nav.push('/pages/search/banbie-list?title=%E5%A4%A7%E6%B8%85')
+    await settle()
+    expect(w.find('[data-route="/pages/login/login"] .lj-titlebar').exists()).toBe(false)
+    expect(w.find('[data-route="/pages/search/banbie-list"] .lj-titlebar__title').text()).toBe('大清')
   })
 })
