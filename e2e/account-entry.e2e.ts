@@ -180,5 +180,8 @@ describe('registration screen', () => {
     expect(sent).toEqual([])
     await screen.locator('.lj-titlebar__button', { hasText: '登录' }).tap()
     await expect.poll(() => route(page)).toBe('/pages/login/login')
+    // the taps above hand over to the login screen once at most, and not after leaving
+    await page.waitForTimeout(1800)
+    expect(await page.locator('section.lj-page[data-route="/pages/login/login"]').count()).toBe(1)
   })
 })

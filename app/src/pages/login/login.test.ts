@@ -227,6 +227,22 @@ describe('login', () => {
     expect(nav.back).toHaveBeenCalledTimes(1)
   })
 
+  it('while "登录成功" shows, the agreement links and WeChat open nothing the return would then close', async () => {
+    vi.useFakeTimers()
+    await open()
+    await tick()
+    await fill('13800000001', '1234')
+    await submitBtn().trigger('submit')
+    await flushPromises()
+    for (const link of wrapper.findAll('a.doc')) await link.trigger('click')
+    await wrapper.find('button.wx-btn').trigger('click')
+    await flushPromises()
+    expect(nav.push).not.toHaveBeenCalled()
+    expect(wechat.wechatLogin).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(nav.back).toHaveBeenCalledTimes(1)
+  })
+
   it('opened on its own with nothing below, the back arrow goes to the home tab', async () => {
     nav.stackRoutes.mockReturnValueOnce(['/pages/login/login'])
     await open()
