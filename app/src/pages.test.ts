@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest'
+import { TAB_ROUTES, findRoute, isTabRoute, pageLoader, routes } from './pages'
+
+describe('screen registry', () => {
+  it('holds 56 distinct routes, the entry screen first', () => {
+    expect(routes).toHaveLength(56)
+    expect(new Set(routes.map((r) => r.path)).size).toBe(56)
+    expect(routes[0].path).toBe('/pages/init/index')
+    expect(routes.every((r) => /^\/pages\/[\w/-]+$/.test(r.path))).toBe(true)
+  })
+
+  it('marks exactly the five tab screens as tabs, each a quit screen', () => {
+    expect(routes.filter((r) => r.options.tab).map((r) => r.path).sort()).toEqual([...TAB_ROUTES].sort())
+    expect(TAB_ROUTES.every((p) => findRoute(p)?.options.quit)).toBe(true)
+  })
+
+  it.each([
+    ['/pages/init/index', '澜霁拍卖', { quit: true, navigationStyle: 'custom', bounce: 'none' }],
+    ['/pages/guide/index', '澜霁拍卖', { navigationStyle: 'custom', noBackButton: true }],
+    ['/pages/special/special', '专场拍卖', { tab: true, disableScroll: true }],
+    ['/pages/best/article', '极品-详情', { bounce: 'none', onReachBottomDistance: 100 }],
+    ['/pages/login/login', '', { navigationStyle: 'custom', animationType: 'slide-in-bottom' }],
+    ['/pages/register/register', '注册', { buttons: [{ text: '登录', fontSize: '30rpx' }] }],
+    ['/pages/webView/webView', '澜霁拍卖', {}],
+    ['/pages/search/banbie-list', '', { enablePullDownRefresh: false }],
+  ])('%s: title "%s" and its options', (path, title, options) => {
+    const r = findRoute(path)!
+    expect(r.title).toBe(title)
+    expect(r.options).toMatchObject(options)
+    expect(r.options.enablePullDownRefresh).toBe(false)
+  })
+
+  it('finds routes with or without the leading slash and ignores the query', () => {
+    expect(findRoute('pages/special/article?goods_id=3')?.path).toBe('/pages/special/article')
+    expect(findRoute('/pages/special/article#x')?.path).toBe('/pages/special/article')
+    expect(findRoute('/pages/special')).toBeUndefined()
+    expect(findRoute('/pages/../pages/index/index')).toBeUndefined()
+    expect(isTabRoute('/pages/best/best')).toBe(true)
+    expect(isTabRoute('/pages/best/article')).toBe(false)
+  })
+
+  it('loads the shared placeholder for a route whose screen is not built', async () => {
+    const placeholder = (await import('./components/shell/PagePlaceholder.vue')).default
+    const unbuilt = routes.find((r) => pageLoader(r.path) === pageLoader('/pages/no/such/screen'))
+    if (unbuilt) expect((await pageLoader(unbuilt.path)()).default).toBe(placeholder)
+    expect((await pageLoader('/pages/no/such/screen')()).default).toBe(placeholder)
+  })
+})
