@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, mount } from '@vue/test-utils'
-import { nextTick } from 'vue'
+import { h, nextTick } from 'vue'
 import AList from './a-list.vue'
 
 enableAutoUnmount(afterEach)
@@ -156,6 +156,23 @@ describe('pull-down refresh', () => {
     await drag(w, 10, 200)
     vi.advanceTimersByTime(2000)
     expect(w.emitted('onrefresh')).toHaveLength(1)
+  })
+
+  it('does not take the end of a drag for a tap, but the next tap counts', async () => {
+    const tapped = vi.fn()
+    const w = mount(AList, {
+      props: { list: rows(20), page_limit: 20, height: 600 },
+      slots: { header: () => h('button', { class: 'tap', onClick: tapped }, 'x') },
+      attachTo: document.body,
+    })
+    await drag(w as unknown as W, 10, 40)
+    await w.find('.tap').trigger('click')
+    expect(tapped).not.toHaveBeenCalled()
+    // A drag that no click followed leaves later taps alone.
+    await drag(w as unknown as W, 10, 40)
+    vi.advanceTimersByTime(1)
+    await w.find('.tap').trigger('click')
+    expect(tapped).toHaveBeenCalledTimes(1)
   })
 
   it('works by touch', async () => {
