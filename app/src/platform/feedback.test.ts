@@ -39,6 +39,18 @@ describe('toast and loading share one indicator', () => {
     await tick()
     expect(visibleToastText()).toBe('上传失败!')
   })
+
+  it('hiding a toast that is not there leaves the loading indicator for hideLoading to close', async () => {
+    showLoading('安装wgt文件...')
+    await tick()
+    hideToast()
+    await tick()
+    expect(isLoadingShown()).toBe(true)
+    expect(visibleToastText()).toBe('安装wgt文件...')
+    hideLoading()
+    await tick()
+    expect(isLoadingShown()).toBe(false)
+  })
 })
 
 describe('dialogs', () => {

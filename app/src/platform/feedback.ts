@@ -35,9 +35,12 @@ export function toast(title: string, options: ToastOptions = {}): void {
   })
 }
 
+/** Closes a toast only; a loading indicator stays until hideLoading. */
 export function hideToast(): void {
-  if (current === 'toast') closeToast()
-  current = null
+  if (current === 'toast') {
+    closeToast()
+    current = null
+  }
 }
 
 export function showLoading(text: string): void {

@@ -2,10 +2,10 @@ import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 
 vi.mock('@/platform/feedback', () => ({ toast: vi.fn() }))
 vi.mock('@/platform/device', () => ({ getWindowHeight: vi.fn(() => 731) }))
-vi.mock('@/platform/nav', () => ({ push: vi.fn(), switchTab: vi.fn(), back: vi.fn(), redirect: vi.fn() }))
+vi.mock('@/platform/nav', () => ({ push: vi.fn(), switchTab: vi.fn(), back: vi.fn(), redirect: vi.fn(), topPage: vi.fn() }))
 
 import { toast } from '@/platform/feedback'
-import { push, switchTab, back } from '@/platform/nav'
+import { push, switchTab, back, topPage } from '@/platform/nav'
 import {
   formatDate, showToast, parseMoney, simpleTime, uniqueArr, countDown, compare, getPageHeight, check, checkBack,
 } from './index'
@@ -199,7 +199,14 @@ describe('checkBack and getPageHeight', () => {
     for (const [name, c] of Object.entries(calls)) expect(c.length).toBe(name === how ? 1 : 0)
     if (how !== 'back') expect(calls[how as 'push'][0][0]).toBe((query as { back: string }).back)
   })
-  it('getPageHeight reads the window height', () => {
-    expect(getPageHeight()).toBe(731)
+  // window 731 px high; the shell's title bar is 44 px, its tab bar 50 px
+  it.each([
+    ['no screen open yet', undefined, 731],
+    ['a screen with a title bar', { path: '/pages/account/set/set', options: {} }, 687],
+    ['a screen that draws its own header', { path: '/pages/login/login', options: { navigationStyle: 'custom' } }, 731],
+    ['a tab screen', { path: '/pages/special/special', options: { tab: true, quit: true } }, 637],
+  ])('getPageHeight on %s', (_name, route, want) => {
+    vi.mocked(topPage).mockReturnValue(route ? ({ route } as unknown as ReturnType<typeof topPage>) : undefined)
+    expect(getPageHeight()).toBe(want)
   })
 })

@@ -1,5 +1,6 @@
 import { toast } from '@/platform/feedback'
 import { getWindowHeight } from '@/platform/device'
+import * as nav from '@/platform/nav'
 import { push, switchTab, back } from '@/platform/nav'
 
 const DEFAULT_FORMAT = 'yyyy-mm-dd hh:ii:ss'
@@ -113,8 +114,30 @@ export function compare(a: string, b: string): boolean {
   return !(diff > 0)
 }
 
+// The shell draws the title bar and, on tab screens, the tab bar inside the window.
+const TITLE_BAR_PX = 44
+const TAB_BAR_PX = 50
+
+function drawnHeight(selector: string, fallback: number): number {
+  const el = typeof document === 'undefined' ? null : document.querySelector<HTMLElement>(selector)
+  // a drawn bar includes the safe-area inset of notched phones
+  return el && el.offsetHeight > 0 ? el.offsetHeight : fallback
+}
+
+/** The window height left to the top screen: without the title bar and the tab bar. */
 export function getPageHeight(): number {
-  return getWindowHeight()
+  const h = getWindowHeight()
+  let options
+  try {
+    options = nav.topPage()?.route.options
+  } catch {
+    options = undefined
+  }
+  if (!options) return h
+  let rest = h
+  if (options.navigationStyle !== 'custom') rest -= drawnHeight('.lj-titlebar', TITLE_BAR_PX)
+  if (options.tab) rest -= drawnHeight('.lj-tabbar', TAB_BAR_PX)
+  return Math.max(0, rest)
 }
 
 const CHECKS: Record<string, RegExp> = {
