@@ -136,6 +136,8 @@ describe('web page screen', () => {
     await expect(page.locator('.van-toast:visible').innerText()).resolves.toBe('无法打开该页面')
     expect(await topScreen(page).locator('iframe').count()).toBe(0)
     expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined()
+    // the launch image fades out first
+    await page.locator('#lj-splash').waitFor({ state: 'detached' })
     await screenshot(page, 'account-webview-refused')
 
     await page.locator('.van-toast').waitFor({ state: 'hidden' })
