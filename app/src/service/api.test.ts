@@ -142,12 +142,14 @@ describe('answer codes', () => {
     await settle(api({ url: 'c' }))
     expect(toast).toHaveBeenCalledTimes(3)
     await vi.advanceTimersByTimeAsync(2200)
+    // t = 3000: the later two answers' timers found the flag set
     expect(push).toHaveBeenCalledTimes(1)
-    await vi.advanceTimersByTimeAsync(2200)
-    expect(push).toHaveBeenCalledTimes(1)
-    // 3 s after the first answer
+    expect(localStorage.getItem('access_token')).toBe('')
+    // 3 s after the first answer; its push (t = 2000) let the flag go at t = 4500
     await settle(api({ url: 'd' }))
-    await vi.advanceTimersByTimeAsync(2000)
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(push).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(1)
     expect(push).toHaveBeenCalledTimes(2)
     expect(push).toHaveBeenLastCalledWith('/pages/login/login')
   })
