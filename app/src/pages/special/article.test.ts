@@ -26,10 +26,11 @@ const nav = vi.hoisted(() => ({ push: vi.fn(), redirect: vi.fn(), switchTab: vi.
 vi.mock('@/platform/nav', async (orig) => ({ ...(await orig<object>()), ...nav }))
 const feedback = vi.hoisted(() => ({ toast: vi.fn() }))
 vi.mock('@/platform/feedback', async (orig) => ({ ...(await orig<object>()), toast: feedback.toast }))
-// happy-dom's DOM does not let DOMPurify work as in a browser; what is checked here is that
-// the server's HTML only reaches the page through the sanitiser
+// happy-dom's DOM does not let DOMPurify work as in a browser (the browser test feeds it
+// hostile rules); what is checked here is that the server's HTML only reaches the page
+// through the app's rich-text sanitiser
 const purify = vi.hoisted(() => ({ sanitize: vi.fn((html: string) => html.replace(/<img[^>]*>|<script>.*?<\/script>/g, '')) }))
-vi.mock('dompurify', () => ({ default: purify }))
+vi.mock('@/components/account/richText', () => ({ sanitizeRichText: (html: string) => purify.sanitize(html) }))
 vi.mock('vant', async (orig) => ({ ...(await orig<object>()), showImagePreview: vi.fn(() => ({ close: vi.fn() })) }))
 
 import Article from './article.vue'
@@ -454,13 +455,55 @@ describe('bid poll', () => {
 })
 
 describe('follow', () => {
-  it('following the lot reloads it and shows the server message', async () => {
+  const SHOP = { place_id: 2, shop_id: 4, shopname: '泉友阁', goods_num: 4, suc_money: 0, goods_view: 9 }
+  it.each([
+    // button, lot is_care, shop is_care, endpoint, params, reloaded
+    ['care-goods', 0, 0, 'user/addUsercare', { caretype: 2, shop_goods_id: '11' }, 'lot'],
+    ['care-goods', 1, 0, 'user/editUsercare', { caretype: 2, shop_goods_id: '11' }, 'lot'],
+    ['care-shop', 0, 0, 'user/addUsercare', { caretype: 1, shop_goods_id: 4 }, 'place'],
+    ['care-shop', 0, 1, 'user/editUsercare', { caretype: 1, shop_goods_id: 4 }, 'place'],
+  ])('%s (lot %i, shop %i): %s with %j, then the %s is loaded again', async (button, lotCare, shopCare, url, params, reloaded) => {
+    fake.handlers.set(GOODS, () => ({ status: 200, data: lot({ is_care: lotCare }) }))
+    fake.handlers.set('index/getPlaceDetail', () => ({ status: 200, data: { ...SHOP, is_care: shopCare } }))
+    fake.handlers.set(url, () => ({ status: 200, msg: '操作成功' }))
+    await open({ query: { goods_id: '11', place_id: '2' } })
+    fake.calls.length = 0
+    await tap(`[data-test="${button}"]`)
+    expect(callsTo(url).map((c) => c.data)).toEqual([params])
+    if (reloaded === 'lot') {
+      expect(callsTo(GOODS).map((c) => c.data)).toEqual([{ goods_id: '11', uid: 7 }])
+      expect(callsTo('index/getPlaceDetail')).toHaveLength(0)
+    } else {
+      expect(callsTo('index/getPlaceDetail').map((c) => c.data)).toEqual([{ place_id: 2, uid: 7 }])
+      expect(callsTo(GOODS)).toHaveLength(0)
+    }
+    expect(toasts()).toContain('操作成功')
+  })
+
+  it('following the lot shows the new state and the server message; a refusal reloads nothing', async () => {
     fake.handlers.set('user/addUsercare', () => ({ status: 200, msg: '关注成功' }))
     await open()
     fake.handlers.set(GOODS, () => ({ status: 200, data: lot({ is_care: 1 }) }))
     await tap('[data-test="care-goods"]')
-    expect(callsTo('user/addUsercare')[0].data).toEqual({ caretype: 2, shop_goods_id: '11' })
     expect(toasts()).toContain('关注成功')
     expect(wrapper.get('[data-test="care-goods"]').attributes('aria-pressed')).toBe('true')
+    fake.handlers.set('user/editUsercare', () => ({ status: 0, msg: '操作失败' }))
+    const loads = callsTo(GOODS).length
+    await tap('[data-test="care-goods"]')
+    expect(toasts()).toContain('操作失败')
+    expect(callsTo(GOODS).length).toBe(loads)
+  })
+})
+
+describe('navigation out', () => {
+  it.each([
+    ['加入VIP', MEMBER, '/pages/account/vip/vip'],
+    ['加入VIP', { member_id: 0 }, '/pages/login/login'],
+    ['更多出价', { member_id: 0 }, '/pages/special/outPriceRecord?goods_id=11'],
+  ])('"%s" for %j pushes %s', async (label, user, route) => {
+    await open({ user })
+    const button = wrapper.findAll('button').find((b) => b.text() === label)!
+    await button.trigger('click')
+    expect(nav.push.mock.calls).toEqual([[route]])
   })
 })

@@ -18,7 +18,8 @@ vi.mock('@/components/a-list/a-list.vue', () => ({
     props: ['list', 'page_limit', 'height'],
     emits: ['onrefresh', 'onloadmore'],
     setup(props, { slots }) {
-      return () => h('div', { class: 'a-list' }, (props.list as unknown[]).map((item, index) => slots.item?.({ item, index })))
+      return () =>
+        h('div', { class: 'a-list' }, (props.list as unknown[]).length ? (props.list as unknown[]).map((item, index) => slots.item?.({ item, index })) : slots.empty?.())
     },
   }),
 }))
@@ -100,10 +101,15 @@ describe('bid records', () => {
     expect(shown()).toHaveLength(10)
   })
 
-  it('a lot without bids shows the empty state', async () => {
+  it('a lot without bids shows the empty state, and a pull-down there brings the first bids', async () => {
     rows = []
     await open()
     expect(shown()).toHaveLength(0)
     expect(wrapper.text()).toContain('暂无出价记录')
+    rows = ALL.slice(-2)
+    wrapper.findComponent('.a-list' as any).vm.$emit('onrefresh')
+    await flushPromises()
+    expect(shown()).toHaveLength(2)
+    expect(wrapper.text()).not.toContain('暂无出价记录')
   })
 })
