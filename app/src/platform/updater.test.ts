@@ -75,6 +75,18 @@ describe('downloaded package', () => {
     await expect(verifyDownloadedPackage('_doc/update/none.wgt', publicKeyB64)).rejects.toMatchObject({ code: 'E_NO_PACKAGE' })
   })
 
+  it('a browser that cannot check Ed25519 signatures says so instead of blaming the package', async () => {
+    serve({ 'https://cdn/c/app.wgt': pkg, 'https://cdn/c/app.wgt.sig': signature })
+    const file = await downloadFile('https://cdn/c/app.wgt')
+    const importKey = vi.spyOn(crypto.subtle, 'importKey').mockRejectedValue(new DOMException('Unrecognized name', 'NotSupportedError'))
+    try {
+      await expect(verifyDownloadedPackage(file.tempFilePath, publicKeyB64)).rejects.toMatchObject({ code: 'E_NO_CRYPTO' })
+    } finally {
+      importKey.mockRestore()
+    }
+    await expect(verifyDownloadedPackage(file.tempFilePath, publicKeyB64)).resolves.toBeUndefined()
+  })
+
   it('the web build has no installer yet', async () => {
     await expect(installPackage('_doc/update/app.wgt')).rejects.toMatchObject({ code: 'E_NO_INSTALLER', message: '当前环境不支持资源包安装' })
   })

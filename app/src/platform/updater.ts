@@ -95,10 +95,23 @@ export async function fetchSignature(packageUrl: string): Promise<Uint8Array> {
   return sig
 }
 
+/** False where WebCrypto or its Ed25519 is missing (older browsers, pages not served over https). */
+async function canVerify(key: Uint8Array): Promise<boolean> {
+  const subtle = globalThis.crypto?.subtle
+  if (!subtle) return false
+  try {
+    await subtle.importKey('raw', copy(key), { name: 'Ed25519' }, false, ['verify'])
+    return true
+  } catch {
+    return false
+  }
+}
+
 /** Checks a downloaded package; rejects with an UpdateError saying why it is refused. */
 export async function verifyDownloadedPackage(path: string, publicKeyBase64: string): Promise<void> {
   const key = base64ToBytes(publicKeyBase64 || '')
   if (!key || key.length !== 32) throw new UpdateError('E_NO_KEY', '未配置更新签名公钥')
+  if (!(await canVerify(key))) throw new UpdateError('E_NO_CRYPTO', '当前环境不支持更新包签名校验')
   const pkg = packages.get(path)
   if (!pkg) throw new UpdateError('E_NO_PACKAGE', '更新包不存在')
   const sig = await fetchSignature(pkg.url)
