@@ -20,6 +20,8 @@ export interface BuildOptions {
   env?: NodeJS.ProcessEnv
   /** Production SMS gateway (tests may inject one). */
   smsSender?: SmsSender
+  /** Where log lines go instead of the console (tests read them). */
+  logStream?: { write(line: string): void }
 }
 
 const INDEX_NO_CACHE = 'no-cache'
@@ -28,7 +30,7 @@ const IMMUTABLE = 'public, max-age=31536000, immutable'
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const config = loadConfig(options.env ?? process.env, options.config)
   const app = Fastify({
-    ...loggerOptions(config),
+    ...loggerOptions(config, options.logStream),
     bodyLimit: 1024 * 1024,
   })
 

@@ -34,8 +34,11 @@ export interface Config {
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
-  const m = env.LJ_MODE
-  const mode: Mode = m === 'test' || m === 'production' ? m : 'demo'
+  const m = env.LJ_MODE || 'demo'
+  // A mistyped mode must not fall back to demo, whose conveniences (codes in the log, demo
+  // members) a production operator never meant to switch on.
+  if (m !== 'demo' && m !== 'test' && m !== 'production') throw new Error(`LJ_MODE must be demo, test or production, not "${m.slice(0, 40)}"`)
+  const mode: Mode = m
   const dataDir = path.resolve(env.DATA_DIR || path.join(repoRoot, 'data'))
   const port = Number(env.PORT || 8080)
   const base: Config = {

@@ -198,17 +198,22 @@ export function forgetTokens(db: Db) {
 /** @deprecated name kept for callers of the first version */
 export const forgetStatements = forgetTokens
 
-// Control characters other than tab and newline make no sense in any text field.
-const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/
+// Control characters other than tab and newline make no sense in any text field; neither do
+// direction overrides and invisible spaces, which let a nickname pose as another's in lists
+// that other members read, nor halves of a surrogate pair.
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u200b\u200e\u200f\u202a-\u202e\u2060\u2066-\u2069\ufeff]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/
 
+// A name given twice (a=1&a=2, or in both query and body) is refused rather than guessed at:
+// a front that checked one value must not see the server act on the other.
 function paramsOf(req: FastifyRequest): Record<string, string> {
-  const out: Record<string, string> = {}
+  const out: Record<string, string> = Object.create(null)
   const add = (src: unknown) => {
     if (!src || typeof src !== 'object') return
     for (const [k, v] of Object.entries(src as Record<string, unknown>)) {
-      const val = Array.isArray(v) ? v[v.length - 1] : v
-      if (typeof val === 'string') out[k] = val
-      else if (typeof val === 'number' || typeof val === 'boolean') out[k] = String(val)
+      if (Array.isArray(v) || k in out) refuse(400, `参数${k.slice(0, 30)}重复`)
+      if (typeof v === 'string') out[k] = v
+      else if (typeof v === 'number' || typeof v === 'boolean') out[k] = String(v)
+      else if (v !== null && v !== undefined) refuse(400, `参数${k.slice(0, 30)}格式不正确`)
     }
   }
   add(req.query)

@@ -28,7 +28,7 @@ const plainStream = {
   },
 }
 
-export function loggerOptions(config: Config) {
+export function loggerOptions(config: Config, stream?: { write(line: string): void }) {
   return {
     logger: config.logger
       ? {
@@ -38,7 +38,7 @@ export function loggerOptions(config: Config) {
             res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
           },
           redact: ['req.headers.authorization', 'headers.authorization', '*.token', '*.verify', '*.idcard'],
-          ...(config.mode === 'demo' ? { stream: plainStream } : {}),
+          ...(stream ? { stream } : config.mode === 'demo' ? { stream: plainStream } : {}),
         }
       : false,
     logController: new RequestLines(),

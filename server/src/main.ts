@@ -1,6 +1,12 @@
 import { buildApp } from './app.js'
 
-const app = await buildApp()
+let app: Awaited<ReturnType<typeof buildApp>>
+try {
+  app = await buildApp()
+} catch (e) {
+  console.error(`Cannot start: ${e instanceof Error ? e.message : String(e)}`)
+  process.exit(1)
+}
 const { port, host, mode } = app.lj.config
 try {
   await app.listen({ port, host })

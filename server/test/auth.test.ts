@@ -3,7 +3,7 @@ import { testServer, type TestServer } from './helpers.js'
 
 let s: TestServer
 beforeAll(async () => {
-  s = await testServer()
+  s = await testServer({ wechatLogin: true })
 })
 afterAll(() => s.close())
 

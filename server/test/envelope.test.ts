@@ -127,7 +127,7 @@ describe('profile and identity', () => {
 
   it('verifies identity once with a valid number', async () => {
     const token = await s.login('13800000004')
-    const cert = { realname: '王小明', mobile: '', idcard: '11010519491231002X', cardimgs: '/api/uploads/seed/avatar-1.svg' }
+    const cert = { realname: '王小明', mobile: '', idcard: '11010519491231002X', cardimgs: `${await s.uploadPicture(token)}|${await s.uploadPicture(token)}` }
     expect((await s.call('/api/user/editUserCert', { ...cert, idcard: '110105194912310021' }, token)).status).toBe(400)
     expect((await s.call('/api/user/editUserCert', { ...cert, cardimgs: '' }, token)).status).toBe(400)
     expect((await s.call('/api/user/editUserCert', cert, token)).status).toBe(200)

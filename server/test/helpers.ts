@@ -4,6 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app.js'
+import { encodePng } from '../src/db/pictures.js'
 import type { Config } from '../src/config.js'
 
 export interface Answer {
@@ -20,6 +21,8 @@ export interface TestServer {
   dataDir: string
   call(path: string, form?: Record<string, string | number>, token?: string): Promise<Answer>
   login(mobile: string): Promise<string>
+  /** Uploads a small PNG as the member of the token; answers the stored path. */
+  uploadPicture(token: string): Promise<string>
   close(): Promise<void>
 }
 
@@ -43,11 +46,24 @@ export async function testServer(config: Partial<Config> = {}): Promise<TestServ
     if (Number(r.status) !== 200 || !r.token) throw new Error(`login failed: ${r.msg}`)
     return r.token
   }
+  const uploadPicture = async (token: string) => {
+    const b = '----ljtest'
+    const payload = Buffer.concat([
+      Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+      encodePng(2, 2, new Uint8Array(2 * 2 * 3).fill(120)),
+      Buffer.from(`\r\n--${b}--\r\n`),
+    ])
+    const res = await app.inject({ method: 'POST', url: '/api/base/upload', payload, headers: { 'content-type': `multipart/form-data; boundary=${b}`, authorization: token } })
+    const a = res.json() as Answer
+    if (Number(a.status) !== 200) throw new Error(`upload failed: ${a.msg}`)
+    return a.data as string
+  }
   return {
     app,
     dataDir,
     call,
     login,
+    uploadPicture,
     close: async () => {
       await app.close()
       fs.rmSync(dataDir, { recursive: true, force: true })

@@ -74,12 +74,13 @@ export function createClock(db: Db, onError: (e: unknown) => void = () => {}): C
           )
           .get(lot.goods_id) as { outprices_id: number; member_id: number; afmoney: number; is_vip: number; vipexpire_time: number } | undefined
         if (!win) {
-          db.prepare(`UPDATE goods SET goods_status = '5' WHERE goods_id = ? AND goods_status = '3'`).run(lot.goods_id)
+          if (db.prepare(`UPDATE goods SET goods_status = '5' WHERE goods_id = ? AND goods_status = '3'`).run(lot.goods_id).changes !== 1) continue
           lotsUnsold++
           if (lot.member_id) sendMessage(db, lot.member_id, '拍品流拍', `您的拍品「${lot.goods_name}」拍卖结束，无人出价，已流拍。`, t)
           continue
         }
-        db.prepare(`UPDATE goods SET goods_status = '4', now_price = ? WHERE goods_id = ? AND goods_status = '3'`).run(win.afmoney, lot.goods_id)
+        // Only the run that moves the lot out of "3" settles it: one order, one set of messages.
+        if (db.prepare(`UPDATE goods SET goods_status = '4', now_price = ? WHERE goods_id = ? AND goods_status = '3'`).run(win.afmoney, lot.goods_id).changes !== 1) continue
         db.prepare('UPDATE outprices SET is_lead = CASE WHEN outprices_id = ? THEN 1 ELSE 2 END, is_get = CASE WHEN outprices_id = ? THEN 1 ELSE 0 END WHERE goods_id = ?').run(
           win.outprices_id,
           win.outprices_id,

@@ -105,7 +105,9 @@ export function move(db: Db, movements: Movement | Movement[], now: number): num
       save.run(w.money, w.lock_money, w.deposit_money, w.shop_money, id)
     }
     return ids
-  })()
+    // IMMEDIATE: the balances are read under the write lock, so another process sharing the
+    // database cannot move them in between (inside an outer transaction this is a savepoint).
+  }).immediate()
 }
 
 /** Available balance: money that is not frozen. */

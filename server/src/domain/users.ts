@@ -118,3 +118,12 @@ export const PICTURE_PATH_RE = /^(https?:\/\/[A-Za-z0-9.:[\]-]+)?\/api\/uploads\
 export function isPicturePath(p: string): boolean {
   return PICTURE_PATH_RE.test(p) && !p.includes('..')
 }
+
+/**
+ * A picture that this member uploaded here, by the path the upload answered. Profile and
+ * identity pictures name only the member's own uploads: a foreign host would learn the address
+ * of every member who looks at a bid list, and another member's upload is not theirs to claim.
+ */
+export function isOwnUpload(db: Db, memberId: number, p: string): boolean {
+  return /^\/api\/uploads\//.test(p) && isPicturePath(p) && !!db.prepare('SELECT 1 FROM upload WHERE path = ? AND member_id = ?').get(p, memberId)
+}

@@ -11,16 +11,19 @@ export default function goodsRoutes(app: FastifyInstance): void {
     const goodsId = ctx.int('goods_id', { min: 1, label: '商品' })
     const g = ctx.db
       .prepare(
-        `SELECT ${GOODS_COLUMNS}, p.place_title FROM goods g LEFT JOIN place p ON p.place_id = g.place_id
+        `SELECT ${GOODS_COLUMNS}, p.place_title, p.place_status FROM goods g LEFT JOIN place p ON p.place_id = g.place_id
          WHERE g.goods_id = ? AND g.is_del = 0`,
       )
-      .get(goodsId) as (Row & { goods_status: string; member_id: number | null; goods_view: number }) | undefined
-    // A lot still in the seller's warehouse is not public.
-    if (!g || (g.goods_status === '1' && g.member_id !== ctx.memberId)) refuse(400, '商品不存在')
-    if (countView(ctx.db, 'goods', goodsId, viewerOf(ctx), ctx.now)) g.goods_view += 1
+      .get(goodsId) as (Row & { goods_status: string; member_id: number | null; goods_view: number; place_status: number | null }) | undefined
+    // A lot still in the seller's warehouse, or in a special being prepared or reviewed, is the
+    // seller's business only (as the special itself is).
+    const hidden = g && (g.goods_status === '1' || (g.place_status !== null && ![3, 4, 5].includes(g.place_status)))
+    if (!g || (hidden && (!ctx.memberId || g.member_id !== ctx.memberId))) refuse(400, '商品不存在')
+    const { place_status: _status, ...lot } = g
+    if (countView(ctx.db, 'goods', goodsId, viewerOf(ctx), ctx.now)) lot.goods_view += 1
     return ok({
-      ...g,
-      place_title: g.place_title ?? '',
+      ...lot,
+      place_title: lot.place_title ?? '',
       now_time: ctx.now,
       is_care: isFollowing(ctx.db, ctx.memberId, 2, goodsId) ? 1 : 0,
     })

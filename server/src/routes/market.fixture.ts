@@ -7,9 +7,11 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app.js'
 import { sha256 } from '../http.js'
 import { setSiteConfig } from '../domain/site.js'
+import type { Config } from '../config.js'
 
 export interface Market {
   app: FastifyInstance
+  dataDir: string
   now: number
   /** Tokens by member name. */
   token: Record<Member, string>
@@ -35,11 +37,11 @@ export interface Envelope {
   data: any
 }
 
-export async function buildMarket(): Promise<Market> {
+export async function buildMarket(config: Partial<Config> = {}): Promise<Market> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lj-market-'))
   const app = await buildApp({
     env: { LJ_MODE: 'test', DATA_DIR: dataDir },
-    config: { seed: false, logger: false, clockIntervalMs: 0 },
+    config: { seed: false, logger: false, clockIntervalMs: 0, ...config },
   })
   const db = app.lj.db
   const now = app.lj.clock.now()
@@ -126,6 +128,7 @@ export async function buildMarket(): Promise<Market> {
 
   return {
     app,
+    dataDir,
     now,
     token,
     id,

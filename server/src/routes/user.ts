@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { endpoint, fail, ok, refuse, type Ctx } from '../http.js'
 import { bindMobile, loginByMobile, sendSmsCode, wxLogin, type DeviceInfo } from '../domain/auth.js'
-import { isPicturePath, memberRecord, unreadCount, validIdCard } from '../domain/users.js'
+import { isOwnUpload, memberRecord, unreadCount, validIdCard } from '../domain/users.js'
 
 const device = (c: Ctx): DeviceInfo => ({
   ufrom: c.int('ufrom', { optional: true, min: 0, max: 9 }),
@@ -33,8 +33,9 @@ export default function routes(app: FastifyInstance): void {
 
   endpoint(app, 'user/wxlogin', {}, (c) => {
     // The WeChat authorisation result arrives as sent by the login service. Without an operator's
-    // WeChat verification the openid cannot be trusted, so production refuses.
-    if (c.services.config.mode === 'production') return fail(400, '暂未开通微信登录')
+    // WeChat verification the openid cannot be trusted.
+    // Only where the operator offered it (checkWeixin says so), and never in production.
+    if (!c.services.config.wechatLogin || c.services.config.mode === 'production') return fail(400, '暂未开通微信登录')
     const openid = c.text('openid', 64, { label: '微信授权' })
     if (!/^[A-Za-z0-9_-]{6,64}$/.test(openid)) refuse(400, '微信授权无效')
     const r = wxLogin(
@@ -64,7 +65,8 @@ export default function routes(app: FastifyInstance): void {
     }
     if (c.params.headimage !== undefined) {
       const h = c.text('headimage', 255, { label: '头像' })
-      if (!isPicturePath(h)) refuse(400, '头像图片无效，请重新上传')
+      // The current picture (a seed avatar, say) may be saved again unchanged.
+      if (h !== c.member!.headimage && !isOwnUpload(c.db, c.memberId, h)) refuse(400, '头像图片无效，请重新上传')
       set.headimage = h
     }
     const cols = Object.keys(set)
@@ -81,7 +83,7 @@ export default function routes(app: FastifyInstance): void {
     if (!validIdCard(idcard)) refuse(400, '请输入正确的18位身份证号')
     const cardimgs = c.text('cardimgs', 1000, { label: '身份证照片' })
     const imgs = cardimgs.split('|').filter(Boolean)
-    if (imgs.length === 0 || imgs.length > 4 || !imgs.every(isPicturePath)) refuse(400, '请上传身份证照片')
+    if (imgs.length === 0 || imgs.length > 4 || !imgs.every((p) => isOwnUpload(c.db, c.memberId, p))) refuse(400, '请上传身份证照片')
     const taken = c.db.prepare('SELECT 1 FROM member WHERE idcard = ? AND member_id <> ? AND is_celebrity = 1').get(idcard, c.memberId)
     if (taken) refuse(400, '该身份证已被其他账号认证')
     c.db.prepare('UPDATE member SET realname = ?, idcard = ?, cardimgs = ?, is_celebrity = 1, cert_time = ? WHERE member_id = ?').run(
