@@ -70,7 +70,44 @@ async function openLot(page: Page, lot: Lot) {
   await screen.locator('h1.name', { hasText: lot.goods_name }).waitFor()
   // pictures and the shop card in, so the screenshots show the screen as a member sees it
   await page.waitForLoadState('networkidle')
+  await expect.poll(() => brokenPictures(screen), { timeout: 5000 }).toEqual({ broken: 0, firstShown: true })
   return screen
+}
+
+/**
+ * The picture boxes of the lot detail whose picture did not arrive (the box then shows its
+ * placeholder, which a member cannot tell from a missing picture), and whether the carousel's
+ * first picture is drawn: the server's paths must become URLs that load.
+ */
+function brokenPictures(screen: import('playwright-core').Locator) {
+  return screen.evaluate((el) => {
+    const boxes = [...el.querySelectorAll('.gallery .cover-img, .bid-row .cover-img, .shop-logo .cover-img')]
+    const broken = boxes.filter((b) => {
+      const img = b.querySelector('img')
+      return !img || (img.complete && img.naturalWidth === 0)
+    }).length
+    const first = el.querySelector('.gallery .van-swipe-item .cover-img img') as HTMLImageElement | null
+    return { broken, firstShown: !!first && first.complete && first.naturalWidth > 0 }
+  })
+}
+
+/** Waits until the self-advancing carousel stands on one picture (not halfway between two). */
+async function carouselAtRest(page: Page) {
+  await page.waitForFunction(
+    () => {
+      const swipe = document.querySelector('section.lj-page[data-top="true"] .gallery .van-swipe')
+      if (!swipe) return true
+      const left = swipe.getBoundingClientRect().left
+      return [...swipe.querySelectorAll('.van-swipe-item')].some((i) => Math.abs(i.getBoundingClientRect().left - left) < 1)
+    },
+    undefined,
+    { timeout: 5000, polling: 50 },
+  )
+}
+
+async function lotScreenshot(page: Page, name: string) {
+  await carouselAtRest(page)
+  await screenshot(page, name)
 }
 
 /** A finger swipe from right to left across the middle of the screen. */
@@ -100,7 +137,7 @@ describe.skipIf(!reference)('bidding on a lot', () => {
   it('a member without the trading deposit is sent to the deposit screen, without the rules', async () => {
     const { page } = await member(NEWCOMER)
     const screen = await openLot(page, lots[0])
-    await screenshot(page, 'bidding-lot-detail')
+    await lotScreenshot(page, 'bidding-lot-detail')
     await screen.getByRole('button', { name: '开始出价' }).click()
     await expect.poll(() => visibleToast(page).innerText()).toBe('请缴纳交易保证金!')
     expect(await page.locator('.rule-popup:visible').count()).toBe(0)
@@ -146,17 +183,36 @@ describe.skipIf(!reference)('bidding on a lot', () => {
     expect(await bidRows(page).first().innerText()).toContain('领先')
     const price = Number((await api('Goods/view', { goods_id: lot.goods_id })).data.now_price) / 100
     expect(await screen.locator('[data-test="now-price"]').innerText()).toBe('￥' + price.toFixed(2))
-    await screenshot(page, 'bidding-own-bid')
-    await screen.locator('.card.shop').scrollIntoViewIfNeeded()
+    await lotScreenshot(page, 'bidding-own-bid')
+    // the shop card at the top, the special's other lots below it
+    await screen.locator('.card.shop').evaluate((el) => el.scrollIntoView({ block: 'start' }))
     await screen.locator('.goods-list .tile').first().waitFor()
     await page.waitForLoadState('networkidle')
+    await page.waitForTimeout(300)
     await screenshot(page, 'bidding-lot-shop-and-grid')
 
-    // another lot asks again
+    // another lot asks again; hostile rules stay inside the pop-up
+    await page.route(/\/Syarticle\/aboutus$/, (r) =>
+      r.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          status: 200,
+          msg: '',
+          data:
+            '<p>新规则</p><style>.lot{display:none}</style><form><button type="submit">同意</button></form>' +
+            '<a id="out" href="https://example.com/">说明</a><img src="data:," onerror="window.__pwned=1"><script>window.__pwned=2</script>',
+        }),
+      }),
+    )
     const other = lots.find((l) => l.goods_id !== lot.goods_id)!
     const otherScreen = await openLot(page, other)
     await otherScreen.getByRole('button', { name: '开始出价' }).click()
     await rules.waitFor()
+    await expect.poll(() => rules.locator('.rule-text').innerText()).toContain('新规则')
+    expect(await rules.locator('.rule-text :is(style, form, button, script)').count()).toBe(0)
+    expect(await rules.locator('#out').getAttribute('target')).toBe('_blank')
+    expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined()
+    expect(await otherScreen.locator('.lot').isVisible()).toBe(true)
     await rules.getByRole('button', { name: '不同意' }).click()
     await rules.waitFor({ state: 'hidden' })
     expect(await bid.isVisible()).toBe(false)
@@ -178,7 +234,7 @@ describe.skipIf(!reference)('bidding on a lot', () => {
     // the current price follows the new leading bid
     const lead = (await bidRows(page).first().locator('.money').innerText()).trim()
     await expect.poll(() => topScreen(page).locator('[data-test="now-price"]').innerText()).toBe(lead)
-    await screenshot(page, 'bidding-outbid')
+    await lotScreenshot(page, 'bidding-outbid')
 
     await topScreen(page).getByRole('button', { name: '更多出价' }).click()
     const records = await onTop(page, '/pages/special/outPriceRecord')
@@ -200,14 +256,14 @@ describe.skipIf(!reference)('bidding on a lot', () => {
     await expect.poll(() => screen.locator('.status').innerText(), { timeout: 8000 }).toBe('已成交')
     await expect.poll(() => screen.locator('.bid-btn.dim').count()).toBe(1)
     await page.waitForTimeout(300)
-    await screenshot(page, 'bidding-sold')
+    await lotScreenshot(page, 'bidding-sold')
     // this browser has not agreed yet: the rules first, then the refusal
     await screen.getByRole('button', { name: '开始出价' }).click()
     await page.locator('.rule-popup').getByRole('button', { name: '同意', exact: true }).click()
     await expect.poll(() => visibleToast(page).innerText()).toBe('该商品暂时不能出价竞拍')
     expect(await page.locator('.bid-popup:visible').count()).toBe(0)
     await page.locator('.rule-popup').waitFor({ state: 'hidden' })
-    await screenshot(page, 'bidding-sold-refused')
+    await lotScreenshot(page, 'bidding-sold-refused')
   })
 
   it('a shared link opened in a new page shows the same lot', async () => {
