@@ -54,7 +54,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     uploadMaxBytes: 5 * 1024 * 1024,
     tokenTtl: 30 * 24 * 3600,
     clockIntervalMs: 1000,
-    seed: mode !== 'production' || env.LJ_SEED === '1',
+    seed: mode !== 'production',
     logger: true,
     // Browser tests log the same demo members in again and again; the limits' own tests set them.
     smsResendGap: mode === 'test' ? 0 : 60,
