@@ -97,7 +97,7 @@ describe('pictures name only what the member uploaded', () => {
 })
 
 describe('a lot of a special still being prepared or reviewed', () => {
-  it.each([1, 2])('is seen by its seller only (special status %i)', async (status) => {
+  it.each([1, 2])('is seen by its seller only and cannot be followed (special status %i)', async (status) => {
     const placeId = m.exec(
       'INSERT INTO place (shop_id, member_id, place_title, place_status, start_time, end_time, add_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
       m.shopId,
@@ -113,6 +113,9 @@ describe('a lot of a special still being prepared or reviewed', () => {
     const own = await m.call('Goods/view', { goods_id: lot }, m.token.seller)
     expect(own.status).toBe(200)
     expect(own.data).not.toHaveProperty('place_status')
+    // nor can it be followed (a followed list would show it)
+    expect(await m.call('user/addUsercare', { caretype: 2, shop_goods_id: lot }, m.token.buyer)).toMatchObject({ status: 400, msg: '商品不存在' })
+    expect(m.row<{ n: number }>('SELECT COUNT(*) n FROM usercare WHERE shop_goods_id = ? AND caretype = 2', lot).n).toBe(0)
   })
 })
 

@@ -14,7 +14,13 @@ function assertTarget(db: Db, caretype: CareType, id: number): void {
   const exists =
     caretype === 1
       ? db.prepare('SELECT 1 FROM shop WHERE shop_id = ? AND check_status = 3').get(id)
-      : db.prepare('SELECT 1 FROM goods WHERE goods_id = ? AND is_del = 0').get(id)
+      : // only goods a buyer can see: not in a warehouse, not in a special still being prepared or reviewed
+        db
+          .prepare(
+            `SELECT 1 FROM goods g LEFT JOIN place p ON p.place_id = g.place_id
+             WHERE g.goods_id = ? AND g.is_del = 0 AND g.goods_status <> '1' AND (p.place_id IS NULL OR p.place_status IN (3, 4, 5))`,
+          )
+          .get(id)
   if (!exists) refuse(400, caretype === 1 ? '店铺不存在' : '商品不存在')
 }
 
