@@ -80,8 +80,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   })
   // The client may join its base URL and a stored "/api/..." path into "//api/...".
   app.get('//api/uploads/*', (req, reply) => {
-    const rest = (req.params as { '*': string })['*']
-    return reply.redirect('/api/uploads/' + rest.split('/').map(encodeURIComponent).join('/'), 301)
+    const parts = (req.params as { '*': string })['*'].split(/[/\\]/)
+    // The target stays inside the upload folder: no "..", ".", empty or back-slashed segments.
+    if (parts.some((p) => p === '' || p === '.' || p === '..')) return reply.status(404).type('text/plain; charset=utf-8').send('Not Found')
+    return reply.redirect('/api/uploads/' + parts.map(encodeURIComponent).join('/'), 301)
   })
 
   // Server-hosted pictures that the client addresses as BASE_URL + "/static/..." (so also "//static/...").

@@ -46,10 +46,13 @@ describe('upload', () => {
     ['an empty file', multipart('file', 'x.png', Buffer.alloc(0))],
     ['a file in another field', multipart('picture', 'x.png', png)],
     ['a picture over the size limit', multipart('file', 'big.png', Buffer.concat([png, Buffer.alloc(70 * 1024)]))],
-  ])('refuses %s', async (_name, m) => {
+  ])('refuses %s and stores nothing', async (_name, m) => {
+    const files = () => fs.readdirSync(path.join(s.dataDir, 'uploads'), { recursive: true }).length
+    const before = files()
     const a = await upload(m)
     expect(a.status).toBe(400)
     expect(a.msg).toMatch(/[\u4e00-\u9fa5]/)
+    expect(files()).toBe(before)
   })
 
   it('refuses a form post and a stranger', async () => {
@@ -61,6 +64,15 @@ describe('upload', () => {
     for (const url of ['/api/uploads/../marketplace.db', '/api/uploads/%2e%2e/marketplace.db', '/api/uploads/..%2fmarketplace.db']) {
       const r = await s.app.inject({ method: 'GET', url })
       expect(r.body, url).not.toContain('SQLite format')
+    }
+  })
+
+  it('sends a doubled-slash picture path to the same picture and nowhere else', async () => {
+    const ok = await s.app.inject({ method: 'GET', url: '//api/uploads/seed/avatar-1.svg' })
+    expect([ok.statusCode, ok.headers.location]).toEqual([301, '/api/uploads/seed/avatar-1.svg'])
+    for (const url of ['//api/uploads/..%2f..%2fmarketplace.db', '//api/uploads/%2e%2e/x', '//api/uploads//etc/passwd', '//api/uploads/..%5cx']) {
+      const r = await s.app.inject({ method: 'GET', url })
+      expect(r.statusCode, url).toBe(404)
     }
   })
 })
