@@ -1,0 +1,237 @@
+// The member's own records in a phone browser against the reference server: messages,
+// addresses, bank cards, profile, settings and logout.
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import {
+  apiCall, apiLogin, baseURL, newPhonePage, openApp, resetServer, screenshot, serverKind, topScreen,
+  type PhonePage,
+} from './support'
+
+const BUYER = '13800000001'
+const NEWCOMER = '13800000004'
+
+let phone: PhonePage | null = null
+afterEach(async () => {
+  const p = phone
+  phone = null
+  if (!p) return
+  const errors = [...p.errors]
+  await p.close()
+  expect(errors.join('\n'), 'console errors').toBe('')
+})
+
+const reference = serverKind() === 'reference'
+
+beforeAll(async () => {
+  if (reference) await resetServer(baseURL())
+})
+
+async function member(mobile: string) {
+  const token = await apiLogin(baseURL(), mobile)
+  phone = await newPhonePage({ token })
+  return { token, page: phone.page }
+}
+
+type Page = import('playwright-core').Page
+
+async function onTop(page: Page, route: string) {
+  await expect.poll(() => topScreen(page).getAttribute('data-route'), { timeout: 10_000 }).toBe(route)
+  await settle(page)
+  return topScreen(page)
+}
+
+/** Lets screen slides and pop-up fades finish, so screenshots show what the member sees. */
+async function settle(page: Page) {
+  // no motion of the app lasts longer than 300 ms
+  await page.waitForTimeout(450)
+}
+
+async function shot(page: Page, name: string) {
+  await settle(page)
+  await screenshot(page, name)
+}
+
+describe.runIf(reference)('account records', () => {
+  it('messages: opening one takes its dot away; "全部删除" empties what was loaded', async () => {
+    const { token, page } = await member(BUYER)
+    await openApp(page, '/pages/account/message/message')
+    const screen = await onTop(page, '/pages/account/message/message')
+    await screen.locator('.msg-row').first().waitFor()
+    await shot(page, 'account-message-list')
+
+    const unread = screen.locator('.msg-row:has(.dot)')
+    const before = await unread.count()
+    expect(before).toBeGreaterThan(0)
+    const name = (await unread.first().locator('.name').innerText()).trim()
+    const id = Number(name.split('-').pop())
+    await unread.first().tap()
+    const popup = page.locator('.popup-box')
+    await popup.waitFor()
+    const title = (await popup.locator('.popup-title').innerText()).trim()
+    expect(title.length).toBeGreaterThan(0)
+    await expect.poll(() => unread.count()).toBe(before - 1)
+    await expect.poll(() => screen.locator('.msg-row', { hasText: name }).locator('.dot').count()).toBe(0)
+    await shot(page, 'account-message-popup')
+    const rows = (await apiCall(baseURL(), 'user/getUserMessage', { page: 1, limit: 10 }, token)).data as any[]
+    expect(Number(rows.find((r) => r.message_id === id).is_read)).toBe(1)
+
+    await popup.getByRole('button', { name: '关闭' }).tap()
+    await popup.waitFor({ state: 'hidden' })
+    await screen.getByRole('button', { name: '全部删除' }).tap()
+    await screen.getByText('暂无消息').waitFor()
+    await shot(page, 'account-message-empty')
+    const after = await apiCall(baseURL(), 'user/getUserMessage', { page: 1, limit: 10 }, token)
+    expect(Number(after.status)).toBe(201)
+  })
+
+  it('an address added to an empty book becomes the default and shows on the settings screen', async () => {
+    const { token, page } = await member(NEWCOMER)
+    await openApp(page, '/pages/account/set/set')
+    let screen = await onTop(page, '/pages/account/set/set')
+    await shot(page, 'account-set-empty')
+    await screen.locator('.addr-cell').tap()
+    screen = await onTop(page, '/pages/account/set/address')
+    await screen.getByText('还未设置地址').waitFor()
+    await shot(page, 'account-address-empty')
+    await screen.getByText('还未设置地址').tap()
+
+    screen = await onTop(page, '/pages/account/set/address_edit')
+    await screen.locator('.area-btn').tap()
+    const picker = page.locator('.van-popup:has(.van-area)')
+    await picker.waitFor()
+    await shot(page, 'account-address-region-picker')
+    await picker.locator('.van-picker__confirm').tap()
+    await picker.waitFor({ state: 'hidden' })
+    expect(await screen.getByPlaceholder('输入省').inputValue()).toBe('北京市')
+    await screen.getByPlaceholder('区或者县').fill('朝阳区')
+    await screen.getByPlaceholder('请输入详细地址').fill('建国路88号')
+    await screen.getByPlaceholder('请输入姓名').fill('王五')
+    await screen.getByPlaceholder('请输入电话号码').fill('1390000000')
+    await screen.getByRole('button', { name: '保存' }).tap()
+    await page.locator('.van-toast', { hasText: '请输入正确的手机号' }).waitFor()
+    await screen.getByPlaceholder('请输入电话号码').fill('13900000005')
+    await shot(page, 'account-address-form')
+    await screen.getByRole('button', { name: '保存' }).tap()
+
+    screen = await onTop(page, '/pages/account/set/address')
+    const row = screen.locator('.addr').first()
+    await row.waitFor()
+    expect(await row.locator('.region').innerText()).toBe('北京市 北京市 朝阳区')
+    expect(await row.locator('.who').innerText()).toBe('王五 13900000005')
+    await row.locator('.ribbon').waitFor()
+    await shot(page, 'account-address-list')
+    const book = await apiCall(baseURL(), 'user/getUserAddress', {}, token)
+    expect(book.data.list.map((a: any) => Number(a.is_default))).toEqual([1])
+
+    await page.goBack()
+    screen = await onTop(page, '/pages/account/set/set')
+    await expect.poll(() => screen.locator('.region').innerText()).toBe('北京市 北京市 朝阳区')
+    expect(await screen.locator('.street').innerText()).toBe('建国路88号')
+    await shot(page, 'account-set-with-address')
+  })
+
+  it('a 19-digit card typed with spaces is saved as its digits and listed masked', async () => {
+    const { token, page } = await member(NEWCOMER)
+    await openApp(page, '/pages/account/set/bank')
+    let screen = await onTop(page, '/pages/account/set/bank')
+    await screen.getByText('添加银行卡').waitFor()
+    await shot(page, 'account-bank-empty')
+    await screen.getByText('添加银行卡').tap()
+
+    screen = await onTop(page, '/pages/account/set/bank_edit')
+    const typeField = screen.locator('.van-field', { hasText: '银行卡类型' }).locator('input')
+    await expect.poll(() => typeField.inputValue()).not.toBe('请选择分类')
+    await screen.getByPlaceholder('请输入姓名').fill('王五')
+    await screen.getByPlaceholder('请输入开户银行名称').fill('北京朝阳支行')
+    const num = screen.getByPlaceholder('请输入银行卡号')
+    await num.tap()
+    await num.pressSequentially('62 1700 00123 4567 8901', { delay: 10 })
+    expect(await num.inputValue()).toBe('6217 0000 1234 5678 901')
+    await shot(page, 'account-bank-form')
+    await screen.getByRole('button', { name: '保存' }).tap()
+
+    screen = await onTop(page, '/pages/account/set/bank')
+    const card = screen.locator('.card').first()
+    await card.waitFor()
+    expect(await card.locator('.num').innerText()).toBe('•••• •••• •••• •••• 8901')
+    await card.locator('.ribbon').waitFor()
+    await shot(page, 'account-bank-list')
+    const cards = await apiCall(baseURL(), 'user/getUserBankcard', {}, token)
+    expect(cards.data.list.map((c: any) => [c.bankcard_num, Number(c.is_default)])).toEqual([['6217000012345678901', 1]])
+
+    // the edit form shows the stored number grouped again
+    await card.tap()
+    screen = await onTop(page, '/pages/account/set/bank_edit')
+    expect(await screen.getByPlaceholder('请输入银行卡号').inputValue()).toBe('6217 0000 1234 5678 901')
+    await shot(page, 'account-bank-edit')
+  })
+
+  it('profile: a new avatar is uploaded and saved, then the nickname', async () => {
+    const { token, page } = await member(BUYER)
+    await openApp(page, '/pages/account/set/base')
+    const screen = await onTop(page, '/pages/account/set/base')
+    await screen.getByText('账号 ' + BUYER).waitFor()
+    await shot(page, 'account-base')
+    const seeded = await screen.locator('.avatar img').getAttribute('src')
+
+    // a picture drawn here: a brand-red disc on cream
+    const dataUrl = await page.evaluate(() => {
+      const c = document.createElement('canvas')
+      c.width = c.height = 96
+      const g = c.getContext('2d')!
+      g.fillStyle = '#f6efe6'
+      g.fillRect(0, 0, 96, 96)
+      g.fillStyle = '#8f0008'
+      g.beginPath()
+      g.arc(48, 48, 30, 0, Math.PI * 2)
+      g.fill()
+      return c.toDataURL('image/png')
+    })
+    const chooser = page.waitForEvent('filechooser')
+    await screen.locator('.avatar').tap()
+    await (await chooser).setFiles({ name: 'avatar.png', mimeType: 'image/png', buffer: Buffer.from(dataUrl.split(',')[1], 'base64') })
+    await expect.poll(() => screen.locator('.avatar img').getAttribute('src')).toMatch(/\/api\/uploads\/\d+\/\w+\.png$/)
+    expect(await screen.locator('.avatar img').getAttribute('src')).not.toBe(seeded)
+    await expect.poll(async () => (await apiCall(baseURL(), 'user/getUserInfo', {}, token)).data.headimage).toMatch(/\.png$/)
+    const src = await screen.locator('.avatar img').getAttribute('src')
+    expect(await screen.locator('.avatar img').evaluate((i) => (i as HTMLImageElement).decode().then(() => (i as HTMLImageElement).naturalWidth))).toBe(96)
+
+    const nick = screen.getByPlaceholder('请输入昵称')
+    await nick.fill('藏 家')
+    await screen.getByRole('button', { name: '保存' }).tap()
+    await page.locator('.van-toast', { hasText: '非法字符!' }).waitFor()
+    await nick.fill('泉友_2026')
+    await screen.getByRole('button', { name: '保存' }).tap()
+    await expect.poll(async () => (await apiCall(baseURL(), 'user/getUserInfo', {}, token)).data.nickname).toBe('泉友_2026')
+    expect(await screen.locator('.avatar img').getAttribute('src')).toBe(src)
+    await shot(page, 'account-base-saved')
+  })
+
+  it('logout from the settings screen', async () => {
+    const { page } = await member(BUYER)
+    await openApp(page, '/pages/account/set/set')
+    const screen = await onTop(page, '/pages/account/set/set')
+    await expect.poll(() => screen.locator('.van-cell', { hasText: '提现账号' }).locator('.van-cell__value').innerText()).not.toBe('')
+    await shot(page, 'account-set')
+    await screen.getByText('退出登录').tap()
+    const sheet = page.locator('.van-action-sheet')
+    await sheet.getByText('确定').waitFor()
+    await shot(page, 'account-set-logout-sheet')
+    await sheet.getByText('确定').tap()
+    await page.locator('.van-toast', { hasText: '退出成功' }).waitFor()
+    expect(await page.evaluate(() => localStorage.getItem('access_token'))).toBe('')
+    await expect.poll(() => topScreen(page).getAttribute('data-route')).not.toBe('/pages/account/set/set')
+  })
+
+  it('blacklist placeholder', async () => {
+    const { page } = await member(BUYER)
+    await openApp(page, '/pages/account/set/blacklist')
+    const screen = await onTop(page, '/pages/account/set/blacklist')
+    expect(await screen.getByText('用户名称').count()).toBe(3)
+    await shot(page, 'account-blacklist')
+    await screen.getByRole('button', { name: '添加' }).tap()
+    await page.getByPlaceholder('请输入用户名').waitFor()
+    await shot(page, 'account-blacklist-add')
+    await page.locator('.add-popup').getByRole('button', { name: '取消' }).tap()
+    await page.getByPlaceholder('请输入用户名').waitFor({ state: 'hidden' })
+  })
+})
