@@ -270,15 +270,22 @@ describe.skipIf(!reference)('bidding on a lot', () => {
     const lot = lots[1]
     const { page, phone } = await member(BUYER, { permissions: true })
     const screen = await openLot(page, lot)
-    // a tap on a picture opens the full-screen viewer, swiped through the gallery
-    await screen.locator('.gallery .van-swipe-item').first().click()
+    // swiping the carousel only turns it; a tap on a picture opens the full-screen viewer,
+    // swiped through the gallery
+    await swipeLeft(page)
+    await page.waitForTimeout(400)
+    expect(await page.locator('.van-image-preview:visible').count()).toBe(0)
+    await carouselAtRest(page)
+    await screen.locator('.gallery').click()
     const viewer = page.locator('.van-image-preview')
     await viewer.waitFor()
-    await expect.poll(() => viewer.locator('.van-image-preview__index').innerText()).toBe('1 / 2')
+    const index = viewer.locator('.van-image-preview__index')
+    await expect.poll(() => index.innerText()).toMatch(/^[12] \/ 2$/)
+    const opened = await index.innerText()
     await page.waitForTimeout(350)
     await screenshot(page, 'bidding-picture-viewer')
     await swipeLeft(page)
-    await expect.poll(() => viewer.locator('.van-image-preview__index').innerText()).toBe('2 / 2')
+    await expect.poll(() => index.innerText()).not.toBe(opened)
     await viewer.locator('.van-image-preview__close-icon').click()
     await viewer.waitFor({ state: 'hidden' })
     await screen.getByRole('button', { name: '分享拍品' }).click()
@@ -290,7 +297,10 @@ describe.skipIf(!reference)('bidding on a lot', () => {
     await expect.poll(() => visibleToast(page).innerText()).toBe('链接已复制')
     const link = await page.evaluate(() => navigator.clipboard.readText())
     expect(link).toContain(`#${ARTICLE}?goods_id=${lot.goods_id}&place_id=${lot.place_id}`)
-    // the sheet stays open until its own close control
+    // the sheet stays open until its own close control, also after a tap beside it
+    expect(await sheet.isVisible()).toBe(true)
+    await page.locator('.van-overlay:visible').last().click({ position: { x: 20, y: 20 } })
+    await page.waitForTimeout(350)
     expect(await sheet.isVisible()).toBe(true)
     await sheet.getByRole('button', { name: '取消' }).click()
     await sheet.waitFor({ state: 'hidden' })
