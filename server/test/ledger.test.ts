@@ -59,3 +59,23 @@ describe('ledger', () => {
     expect(wallet()).toMatchObject({ money: 2500, lock_money: 0 })
   })
 })
+
+describe('the ledger is the only writer of wallets', () => {
+  it('no other server source sets or inserts a wallet column of the member table', async () => {
+    const fs = await import('node:fs')
+    const path = await import('node:path')
+    const src = path.resolve(import.meta.dirname, '../src')
+    const files = (fs.readdirSync(src, { recursive: true }) as string[]).filter(
+      (f) => f.endsWith('.ts') && !f.endsWith('.test.ts') && !f.includes('fixture') && !f.endsWith(path.join('domain', 'ledger.ts')),
+    )
+    const wallet = '(money|lock_money|deposit_money|shop_money)'
+    const offenders = files.filter((f) => {
+      const text = fs.readFileSync(path.join(src, f), 'utf8').replace(/\s+/g, ' ')
+      return (
+        new RegExp(`UPDATE member SET [^'\`"]*\\b${wallet}\\s*=`, 'i').test(text) ||
+        new RegExp(`INSERT INTO member \\([^)]*\\b${wallet}\\b`, 'i').test(text)
+      )
+    })
+    expect(offenders).toEqual([])
+  })
+})
