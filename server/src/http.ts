@@ -293,7 +293,14 @@ class RequestCtx implements Ctx {
   }
 }
 
-const registered = new WeakMap<FastifyInstance, Set<string>>()
+// Keyed by the app's services, which its encapsulated child scopes share with it.
+const registered = new WeakMap<object, Map<string, boolean>>()
+const registryKey = (app: FastifyInstance): object => (app as { lj?: object }).lj ?? app
+
+/** Every endpoint path of the app (as written, without a leading "/") and whether it needs a login. */
+export function endpointPaths(app: FastifyInstance): { path: string; auth: boolean }[] {
+  return [...(registered.get(registryKey(app)) ?? [])].map(([path, auth]) => ({ path, auth }))
+}
 
 /**
  * Defines an endpoint by its path as the client writes it ("user/getUserInfo", "/index/getsiteConfig").
@@ -301,13 +308,14 @@ const registered = new WeakMap<FastifyInstance, Set<string>>()
  */
 export function endpoint(app: FastifyInstance, path: string | string[], opts: EndpointOpts, handler: Handler): void {
   const paths = Array.isArray(path) ? path : [path]
-  let seen = registered.get(app)
-  if (!seen) registered.set(app, (seen = new Set()))
+  const key = registryKey(app)
+  let seen = registered.get(key)
+  if (!seen) registered.set(key, (seen = new Map()))
   for (const p of paths) {
     const core = p.replace(/^\/+/, '')
     if (!core || /[?#\s]/.test(core)) throw new Error(`bad endpoint path: ${p}`)
     if (seen.has(core)) throw new Error(`endpoint registered twice: ${core}`)
-    seen.add(core)
+    seen.set(core, !!opts.auth)
     app.route({
       method: ['POST', 'GET'],
       url: `/api/${core}`,

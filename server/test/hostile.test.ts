@@ -5,6 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.js'
+import { endpointPaths, sha256 } from '../src/http.js'
 import { loadConfig } from '../src/config.js'
 import { buildMarket, type Market } from '../src/routes/market.fixture.js'
 import { testServer, type TestServer } from './helpers.js'
@@ -68,6 +69,34 @@ describe('malformed form values answer a failure and change nothing', () => {
       expect((await post('/api/user/editUserInfo', `nickname=${encodeURIComponent(nickname)}`, m.token.rival)).status).toBe(200)
       expect(m.row<{ nickname: string }>('SELECT nickname FROM member WHERE member_id = ?', m.id.rival).nickname).toBe(nickname)
     }
+  })
+})
+
+describe('login check', () => {
+  // What a visitor may call; every other endpoint is a member's and must check the token.
+  const PUBLIC = new Set([
+    'index/getsiteConfig', 'index/getAsset', 'index/checkWeixin', 'Syarticle/aboutus', 'Syarticle/gethelpinfo_bykey',
+    'user/sendSms', 'user/moblieLogin', 'user/bandMobile', 'user/wxlogin', 'user/getOpenBank',
+    'index/getIndexCategory', 'index/getIndexBanner', 'index/getIndexSeckill', 'index/getIndexGoods', 'index/getSearch',
+    'index/getIndexPlace', 'index/getShopPlace', 'index/getPlaceDetail', 'index/getPlaceCategory', 'index/getPlaceGoods',
+    'index/getGoodsOutprices', 'Goods/view',
+  ])
+
+  it('every endpoint is either on the visitor list or refuses a missing, unknown or disabled member with 404', async () => {
+    const paths = endpointPaths(m.app)
+    expect(paths.map((p) => p.path)).toContain('base/upload')
+    expect(paths.filter((p) => !p.auth && !PUBLIC.has(p.path)).map((p) => p.path)).toEqual([])
+    const disabled = m.exec("INSERT INTO member (mobile, nickname, member_status, add_time) VALUES ('13900000099', 'off', 0, 0)")
+    m.exec("INSERT INTO member_token (token_hash, member_id, add_time, expire_time) VALUES (?, ?, 0, ?)", sha256('tok-off'), disabled, m.now + 86400)
+    const before = state()
+    for (const { path: p } of paths.filter((x) => x.auth))
+      for (const token of ['', 'tok-nobody', 'tok-off', 'Bearer '])
+        expect(await m.call(p, { goods_id: m.lotId, money: 1000, nickname: 'x', message_id: 1, address_id: 1 }, token), `${p} ${token}`).toEqual({
+          status: 404,
+          msg: '请先登录',
+          data: '',
+        })
+    expect(state()).toEqual(before)
   })
 })
 
