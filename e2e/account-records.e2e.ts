@@ -206,10 +206,12 @@ describe.runIf(reference)('account records', () => {
     await shot(page, 'account-base-saved')
   })
 
-  it('logout from the settings screen', async () => {
+  it('logout from the settings screen goes back to the member centre, which asks for a login', async () => {
     const { page } = await member(BUYER)
-    await openApp(page, '/pages/account/set/set')
-    const screen = await onTop(page, '/pages/account/set/set')
+    await openApp(page, '/pages/account/account')
+    let screen = await onTop(page, '/pages/account/account')
+    await screen.getByRole('button', { name: '设置' }).tap()
+    screen = await onTop(page, '/pages/account/set/set')
     await expect.poll(() => screen.locator('.van-cell', { hasText: '提现账号' }).locator('.van-cell__value').innerText()).not.toBe('')
     await shot(page, 'account-set')
     await screen.getByText('退出登录').tap()
@@ -219,7 +221,10 @@ describe.runIf(reference)('account records', () => {
     await sheet.getByText('确定').tap()
     await page.locator('.van-toast', { hasText: '退出成功' }).waitFor()
     expect(await page.evaluate(() => localStorage.getItem('access_token'))).toBe('')
-    await expect.poll(() => topScreen(page).getAttribute('data-route')).not.toBe('/pages/account/set/set')
+    // the member centre is shown again and, with nobody logged in, opens the login screen
+    await onTop(page, '/pages/login/login')
+    expect(await page.locator('section.lj-page[data-route="/pages/account/account"] .hint').textContent()).toBe('点击头像登录')
+    await shot(page, 'account-after-logout')
   })
 
   it('blacklist placeholder', async () => {
