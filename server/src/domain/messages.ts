@@ -1,6 +1,7 @@
 // A member's inbox. Bulk actions name ids joined with ","; a request that names any message
 // the member does not own changes nothing, so a forged id can neither touch nor probe
-// another member's inbox.
+// another member's inbox. The check and the change share one IMMEDIATE transaction (a read
+// that later turns into a write could not wait for another process's write).
 import type { Db } from '../db/index.js'
 import { refuse } from '../http.js'
 
@@ -39,7 +40,7 @@ export function markRead(db: Db, memberId: number, ids: number[]): number {
     return db
       .prepare(`UPDATE message SET is_read = 1 WHERE member_id = ? AND message_id IN (SELECT value FROM json_each(?))`)
       .run(memberId, JSON.stringify(ids)).changes
-  })()
+  }).immediate()
 }
 
 export function deleteMessages(db: Db, memberId: number, ids: number[]): number {
@@ -48,5 +49,5 @@ export function deleteMessages(db: Db, memberId: number, ids: number[]): number 
     return db
       .prepare(`UPDATE message SET is_del = 1 WHERE member_id = ? AND message_id IN (SELECT value FROM json_each(?))`)
       .run(memberId, JSON.stringify(ids)).changes
-  })()
+  }).immediate()
 }
