@@ -185,7 +185,12 @@ describe.skipIf(!reference)('bidding on a lot', () => {
     expect(await screen.locator('[data-test="now-price"]').innerText()).toBe('￥' + price.toFixed(2))
     await lotScreenshot(page, 'bidding-own-bid')
     // the shop card at the top, the special's other lots below it
-    await screen.locator('.card.shop').evaluate((el) => el.scrollIntoView({ block: 'start' }))
+    await screen.locator('.card.shop').evaluate((el) => {
+      el.scrollIntoView({ block: 'start' })
+      let box = el.parentElement
+      while (box && !/auto|scroll/.test(getComputedStyle(box).overflowY)) box = box.parentElement
+      box?.scrollBy(0, -10)
+    })
     await screen.locator('.goods-list .tile').first().waitFor()
     await page.waitForLoadState('networkidle')
     await page.waitForTimeout(300)
@@ -264,6 +269,15 @@ describe.skipIf(!reference)('bidding on a lot', () => {
     expect(await page.locator('.bid-popup:visible').count()).toBe(0)
     await page.locator('.rule-popup').waitFor({ state: 'hidden' })
     await lotScreenshot(page, 'bidding-sold-refused')
+  })
+
+  it("a lot that does not exist shows the server's reason", async () => {
+    const { page } = await member(BUYER)
+    await openApp(page, `${ARTICLE}?goods_id=999999`)
+    const screen = await onTop(page, ARTICLE)
+    await screen.locator('.lot-failed', { hasText: '商品不存在' }).waitFor()
+    expect(await screen.getByRole('button', { name: '重新加载' }).count()).toBe(0)
+    await screenshot(page, 'bidding-unknown-lot')
   })
 
   it('a shared link opened in a new page shows the same lot', async () => {

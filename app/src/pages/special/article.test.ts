@@ -140,6 +140,27 @@ describe('opening', () => {
   })
 })
 
+describe('a lot that cannot be shown', () => {
+  it.each([
+    ['refused by the server', () => ({ status: 400, msg: '商品不存在', data: '' }), '商品不存在', false],
+    ['lost on the way', () => 'reject' as const, '拍品信息加载失败', true],
+  ])('%s: says so, with a retry only where one can help', async (_name, answer, shown, retry) => {
+    fake.handlers.set(GOODS, answer)
+    await open()
+    expect(wrapper.get('.lot-failed').text()).toContain(shown)
+    expect(wrapper.find('.retry').exists()).toBe(retry)
+  })
+
+  it('a retry that succeeds shows the lot', async () => {
+    fake.handlers.set(GOODS, () => 'reject')
+    await open()
+    fake.handlers.set(GOODS, () => ({ status: 200, data: lot() }))
+    await tap('.retry')
+    expect(wrapper.find('.lot-failed').exists()).toBe(false)
+    expect(text()).toContain('光绪元宝')
+  })
+})
+
 describe('login while open', () => {
   it('a member who logs in gets the lot and the special again with the member id', async () => {
     await open({ user: { member_id: 0 }, query: { goods_id: '11', place_id: '2' } })
