@@ -1,0 +1,77 @@
+// Two server processes on one database: bids arrive truly in parallel, so the write lock and the
+// busy wait, not the single event loop, keep one leader and a strictly rising price.
+import { spawn, type ChildProcess } from 'node:child_process'
+import net from 'node:net'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { repoRoot } from '../src/config.js'
+import { buildMarket, type Market } from '../src/routes/market.fixture.js'
+
+let m: Market
+let child: ChildProcess
+let base: string
+
+const freePort = () =>
+  new Promise<number>((resolve) => {
+    const srv = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo
+      srv.close(() => resolve(port))
+    })
+  })
+
+beforeAll(async () => {
+  m = await buildMarket()
+  const port = await freePort()
+  base = `http://127.0.0.1:${port}`
+  child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server', 'src', 'main.ts')], {
+    cwd: repoRoot,
+    env: { ...process.env, LJ_MODE: 'test', DATA_DIR: m.dataDir, PORT: String(port), HOST: '127.0.0.1' },
+    stdio: 'ignore',
+  })
+  for (let i = 0; i < 150; i++) {
+    try {
+      if ((await fetch(`${base}/__test/now`)).ok) return
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error('the second server did not start')
+}, 30000)
+afterAll(async () => {
+  if (child && child.exitCode === null) {
+    const gone = new Promise((r) => child.once('exit', r))
+    child.kill('SIGTERM')
+    await gone
+  }
+  await m.close()
+})
+
+describe('bids through two processes at once', () => {
+  it('every answer is a bid or a clear refusal; one leader, strictly rising prices, nothing lost', async () => {
+    const viaChild = async (token: string) => {
+      const res = await fetch(`${base}/api//goods/userOutprice`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: token },
+        body: `goods_id=${m.lotId}&money=1000`,
+      })
+      return (await res.json()) as { status: number; msg: string }
+    }
+    const viaHere = (token: string) => m.call('/goods/userOutprice', { goods_id: m.lotId, money: 1000 }, token)
+    const who = ['buyer', 'rival', 'vip'] as const
+    const answers = await Promise.all(
+      Array.from({ length: 60 }, (_, i) => (i % 2 ? viaChild(m.token[who[i % 3]]) : viaHere(m.token[who[(i + 1) % 3]]))),
+    )
+    for (const a of answers) expect([200, 400, 202], a.msg).toContain(Number(a.status))
+    expect(answers.filter((a) => Number(a.status) !== 200).every((a) => /最高出价者|余额不足/.test(a.msg))).toBe(true)
+
+    const bids = m.rows<{ member_id: number; afmoney: number; is_lead: number }>('SELECT * FROM outprices WHERE goods_id = ? ORDER BY outprices_id', m.lotId)
+    expect(bids.length).toBe(answers.filter((a) => Number(a.status) === 200).length)
+    expect(bids.length).toBeGreaterThan(2)
+    expect(bids.filter((b) => b.is_lead === 1)).toHaveLength(1)
+    expect(bids.at(-1)!.is_lead).toBe(1)
+    bids.forEach((b, i) => expect(b.afmoney).toBe(10000 + 1000 * (i + 1)))
+    for (let i = 1; i < bids.length; i++) expect(bids[i].member_id).not.toBe(bids[i - 1].member_id)
+    expect(m.row('SELECT now_price, outprice_num FROM goods WHERE goods_id = ?', m.lotId)).toEqual({ now_price: bids.at(-1)!.afmoney, outprice_num: bids.length })
+  }, 30000)
+})
