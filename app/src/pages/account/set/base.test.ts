@@ -59,6 +59,27 @@ describe('profile', () => {
     expect(avatar().getAttribute('src')).toContain('/api/uploads/new.png')
   })
 
+  it.each([
+    ['the avatar', async () => {
+      picker.chooseImage.mockResolvedValue({ tempFilePaths: ['blob:x'] })
+      ;(document.querySelector('.avatar') as HTMLElement).click()
+    }, () => avatar().getAttribute('src'), '/api/uploads/old.png'],
+    ['the nickname', async () => {
+      await typeInto(nick(), '新名字')
+      saveBtn().click()
+    }, () => nick().value, '藏家'],
+  ])('a refused save of %s shows what the server kept', async (_w, act, shown, kept) => {
+    const { user } = await open()
+    user.SET_USER_INFO({ headimage: '/api/uploads/old.png' })
+    fakeServer.handlers['user/getUserInfo'] = () => ({ status: 200, data: { ...MEMBER, headimage: '/api/uploads/old.png' } })
+    fakeServer.handlers['user/editUserInfo'] = () => ({ status: 500, msg: '昵称已被占用' })
+    await flushPromises()
+    await act()
+    await flushPromises()
+    expect(fakeServer.to('user/editUserInfo')).toHaveLength(1)
+    expect(shown()).toContain(kept)
+  })
+
   it('a cancelled pick sends nothing', async () => {
     await open()
     picker.chooseImage.mockRejectedValue(new Error('chooseImage:fail cancel'))
