@@ -277,6 +277,7 @@ describe.skipIf(!reference)('bidding on a lot', () => {
     const screen = await onTop(page, ARTICLE)
     await screen.locator('.lot-failed', { hasText: '商品不存在' }).waitFor()
     expect(await screen.getByRole('button', { name: '重新加载' }).count()).toBe(0)
+    await page.locator('#lj-splash').waitFor({ state: 'hidden' })
     await screenshot(page, 'bidding-unknown-lot')
   })
 
