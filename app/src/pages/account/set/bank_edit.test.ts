@@ -82,6 +82,23 @@ describe('bank type', () => {
   })
 })
 
+describe('choosing a bank', () => {
+  it('the picked type is shown and saved', async () => {
+    await open()
+    typeField().click()
+    await flushPromises()
+    const item = [...document.querySelectorAll('.van-picker-column__item')].find((n) => n.textContent === '招商银行') as HTMLElement
+    item.click()
+    await flushPromises()
+    ;(document.querySelector('.van-picker__confirm') as HTMLElement).click()
+    await flushPromises()
+    expect(typeField().value).toBe('招商银行')
+    button('保存')!.click()
+    await flushPromises()
+    expect(fakeServer.to('user/addUserBankcard')[0].data.bank_id).toBe(3)
+  })
+})
+
 describe('saving', () => {
   it('a 19-digit number typed with spaces is saved as its digits; the first card is the default', async () => {
     await open()
