@@ -4,7 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { PAGE_CONTEXT, createPageContext, firePageHook } from '@/platform/lifecycle'
 
 type Env = { status: number | string; msg?: string; data?: unknown }
-type Handler = (data: Record<string, any>) => Env | 'reject'
+type Handler = (data: Record<string, any>) => Env | 'reject' | Promise<Env>
 
 const fake = vi.hoisted(() => {
   const handlers = new Map<string, Handler>()
@@ -16,7 +16,7 @@ vi.mock('@/service/api', () => ({
     const data = { ...(o.data ?? {}) }
     fake.calls.push({ url: o.url, data })
     const h = fake.handlers.get(o.url)
-    const env = h ? h(data) : { status: 201, msg: '', data: [] }
+    const env = h ? await h(data) : { status: 201, msg: '', data: [] }
     if (env === 'reject') throw { statusCode: 200, data: { status: 202, msg: '余额不足' } }
     return { statusCode: 200, header: {}, data: { msg: '', ...env } }
   },
@@ -464,6 +464,32 @@ describe('bid poll', () => {
     await flushPromises()
     expect(callsTo(BIDS).length).toBeGreaterThanOrEqual(4)
     expect(callsTo(GOODS).length).toBe(loads)
+  })
+
+  it('an answer overtaken by the answer to a later request is dropped, for the head and the lot', async () => {
+    fake.handlers.set('user/addUsercare', () => ({ status: 200, msg: '' }))
+    await open()
+    const held: Array<() => void> = []
+    const later = (env: Env) => () => new Promise<Env>((resolve) => held.push(() => resolve(env)))
+    // a slow tick, then a quick one after another member's bid
+    fake.handlers.set(BIDS, later({ status: 200, data: [bid(3), bid(2), bid(1)] }))
+    vi.advanceTimersByTime(3000)
+    fake.handlers.set(BIDS, () => ({ status: 200, data: [bid(9, { is_lead: 1 }), bid(3, { is_lead: 2 })] }))
+    // two lot loads (two follow taps), the first one slow
+    fake.handlers.set(GOODS, later({ status: 200, data: lot({ now_price: 100000 }) }))
+    await tap('[data-test="care-goods"]')
+    fake.handlers.set(GOODS, () => ({ status: 200, data: lot({ now_price: 120000 }) }))
+    await tap('[data-test="care-goods"]')
+    vi.advanceTimersByTime(3000)
+    await flushPromises()
+    const head = () => wrapper.findAll('[data-test="bid-row"]').map((r) => r.text())
+    expect(head()[0]).toContain('买家9')
+    expect(wrapper.get('[data-test="now-price"]').text()).toBe('￥1200.00')
+    for (const release of held) release()
+    await flushPromises()
+    expect(head()[0]).toContain('买家9')
+    expect(head()).toHaveLength(2)
+    expect(wrapper.get('[data-test="now-price"]').text()).toBe('￥1200.00')
   })
 
   it('a failed head answer keeps the rows', async () => {
