@@ -47,14 +47,14 @@ export function createSms(config: Config, log: Log, sender?: SmsSender): SmsServ
       }
       if (config.mode === 'demo') {
         // Development convenience: the code goes to the console, never in production.
+        // (not kept: only test mode has a route that reads codes back)
         log.info({ sms: { mobile } }, `[demo] SMS code for ${mobile}: ${code}`)
-        last.set(mobile, code)
         return
       }
       if (!gateway) throw new SmsUnavailable('no SMS sender configured (set LJ_SMS_WEBHOOK)')
       await gateway.send(mobile, code)
     },
-    lastCode: (mobile) => (config.mode === 'production' ? undefined : last.get(mobile)),
+    lastCode: (mobile) => (config.mode === 'test' ? last.get(mobile) : undefined),
     clear: () => last.clear(),
   }
 }
