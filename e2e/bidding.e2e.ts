@@ -155,7 +155,10 @@ describe.skipIf(!reference)('bidding on a lot', () => {
     await rules.waitFor()
     await expect.poll(() => rules.locator('.rule-text').innerText()).not.toBe('买家购买协议')
     expect(await rules.locator('.rule-text script').count()).toBe(0)
+    // the rules ask for an answer: a tap beside them does not close them
+    await page.locator('.van-overlay:visible').last().click({ position: { x: 20, y: 20 } })
     await page.waitForTimeout(350)
+    expect(await rules.isVisible()).toBe(true)
     await screenshot(page, 'bidding-rules-popup')
     await rules.getByRole('button', { name: '同意', exact: true }).click()
     const bid = page.locator('.bid-popup')
