@@ -217,7 +217,19 @@ describe('production mode and the log', () => {
     // an answer that fails inside the server
     await app.inject({ method: 'POST', url: `/api/user/getUserInfo?token=${token}&verify=${code}`, headers: { 'content-type': 'application/json', authorization: token }, payload: '{bad' })
 
+    // a failing gateway is logged for the operator, without the code
+    const failing = await buildApp({
+      env: { LJ_MODE: 'production', DATA_DIR: dir },
+      config: { clockIntervalMs: 0 },
+      smsSender: { send: async (_m, c) => Promise.reject(new Error(`gateway down (${c.length} digits)`)) },
+      logStream: { write: (l) => void lines.push(l) },
+    })
+    const down = await failing.inject({ method: 'POST', url: '/api/user/sendSms', payload: 'mobile=13900000002', headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+    expect(down.json()).toMatchObject({ status: 500, msg: '验证码发送失败，请稍后再试' })
+    await failing.close()
+
     const log = lines.join('')
+    expect(log).toContain('SMS gateway failed: gateway down (6 digits)')
     expect(log).toMatch(/POST \/api\/user\/moblieLogin 200/)
     for (const secret of [code, token, idcard, sms.key]) expect(log).not.toContain(secret)
   })

@@ -51,8 +51,17 @@ export function createSms(config: Config, log: Log, sender?: SmsSender): SmsServ
         log.info({ sms: { mobile } }, `[demo] SMS code for ${mobile}: ${code}`)
         return
       }
-      if (!gateway) throw new SmsUnavailable('no SMS sender configured (set LJ_SMS_WEBHOOK)')
-      await gateway.send(mobile, code)
+      if (!gateway) {
+        log.warn({}, 'SMS code not sent: no SMS sender configured (set LJ_SMS_WEBHOOK)')
+        throw new SmsUnavailable('no SMS sender configured')
+      }
+      try {
+        await gateway.send(mobile, code)
+      } catch (e) {
+        // the operator needs to know; the code itself stays out of the log
+        log.warn({}, `SMS gateway failed: ${e instanceof Error ? e.message : String(e)}`)
+        throw e
+      }
     },
     lastCode: (mobile) => (config.mode === 'test' ? last.get(mobile) : undefined),
     clear: () => last.clear(),
