@@ -32,9 +32,9 @@ export default function routes(app: FastifyInstance): void {
   })
 
   endpoint(app, 'user/wxlogin', {}, (c) => {
-    // The WeChat authorisation result arrives as sent by the login service. Without an operator's
-    // WeChat verification the openid cannot be trusted.
-    // Only where the operator offered it (checkWeixin says so), and never in production.
+    // The WeChat authorisation result arrives as sent by the login service; without an operator's
+    // WeChat verification the openid cannot be trusted, so it is taken only where the operator
+    // offered WeChat login (checkWeixin says so), and never in production.
     if (!c.services.config.wechatLogin || c.services.config.mode === 'production') return fail(400, '暂未开通微信登录')
     const openid = c.text('openid', 64, { label: '微信授权' })
     if (!/^[A-Za-z0-9_-]{6,64}$/.test(openid)) refuse(400, '微信授权无效')
