@@ -75,6 +75,26 @@ export default defineConfig({
   base: './',
   plugins: [rpx(), vantIconFontFile(), vue(), Components({ resolvers: [VantResolver()], dts: false }), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2020' },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2020',
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            // what the app loads at start stays one file, as without groups
+            { name: 'index', tags: ['$initial'], priority: 2 },
+            // the first screen's widgets in one file rather than a wave of tiny ones
+            {
+              name: 'market-ui',
+              test: /[\\/]src[\\/]components[\\/](coverImg|ljIcon|Navbar|homeEntries)[\\/]|[\\/]vant[\\/]es[\\/](swipe|swipe-item)[\\/]|plugin-vue:export-helper/,
+              includeDependenciesRecursively: false,
+            },
+          ],
+        },
+      },
+    },
+  },
   server: { host: '127.0.0.1', proxy: { '/api': 'http://127.0.0.1:8080' } },
 })
