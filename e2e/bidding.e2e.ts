@@ -254,6 +254,28 @@ describe.skipIf(!reference)('bidding on a lot', () => {
     await onTop(page, ARTICLE)
   })
 
+  it('a lot without bids has an empty record list, and a pull-down there brings the first bid', async () => {
+    const lot = lots[lots.length - 1]
+    const { page } = await member(BUYER)
+    await openApp(page, `/pages/special/outPriceRecord?goods_id=${lot.goods_id}`)
+    const screen = await onTop(page, '/pages/special/outPriceRecord')
+    await screen.getByText('暂无出价记录').waitFor()
+    await page.locator('#lj-splash').waitFor({ state: 'hidden' })
+    await screenshot(page, 'bidding-records-empty')
+    const rival = await apiLogin(baseURL(), RIVAL)
+    const res = await api('/goods/userOutprice', { goods_id: lot.goods_id, money: lot.add_money }, rival)
+    expect(Number(res.status), res.msg).toBe(200)
+    const cdp = await page.context().newCDPSession(page)
+    const touch = (type: string, y?: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x: 200, y }] })
+    await touch('touchStart', 200)
+    for (let i = 1; i <= 10; i++) await touch('touchMove', 200 + i * 20)
+    await touch('touchEnd')
+    await cdp.detach()
+    await expect.poll(() => screen.locator('[data-test="record-row"]').count(), { timeout: 5000 }).toBe(1)
+    expect(await screen.locator('[data-test="record-row"]').innerText()).toContain('钱币控阿杰')
+  })
+
   it('when the clock passes the end, the lot shows "已成交"', async () => {
     const lot = lots[0]
     const { page } = await member(BUYER)
