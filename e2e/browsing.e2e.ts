@@ -126,6 +126,11 @@ describe.skipIf(!reference)('browsing as a visitor', () => {
     await home.locator('.navbar .tab', { hasText: cat.catename }).click()
     await expect.poll(() => home.locator('.grid .tile').count()).toBe(Math.min(10, cat.num))
     expect(await home.locator('.navbar .tab.active').innerText()).toBe(`${cat.catename}(${cat.num})`)
+    // chosen while pinned: the new lots start right below the strip
+    const stripBottom = await home.locator('.navbar').evaluate((e) => e.getBoundingClientRect().bottom)
+    const firstTop = await home.locator('.grid .tile').first().evaluate((e) => e.getBoundingClientRect().top)
+    expect(firstTop - stripBottom).toBeGreaterThanOrEqual(0)
+    expect(firstTop - stripBottom).toBeLessThan(20)
     await picturesIn(page)
     await screenshot(page, 'browsing-home-category')
 
