@@ -2,7 +2,7 @@
 // Browser tests: build the client when app/dist is missing or stale, insist on a
 // real Chromium, run the *.e2e.ts files, and fail when no browser test ran.
 //   node e2e/run.mjs [files or name filters...]
-import { spawnSync } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -91,11 +91,14 @@ process.on('exit', () => {
 
 const vitest = path.join(root, 'node_modules', '.bin', 'vitest')
 const args = ['run', '--config', 'e2e/vitest.config.ts', '--reporter=default', '--reporter=json', '--outputFile.json=' + report, ...process.argv.slice(2)]
-const r = spawnSync(vitest, args, {
+const child = spawn(vitest, args, {
   cwd: root,
   stdio: 'inherit',
   env: { ...process.env, CHROMIUM_PATH: chromium, E2E_DIST: distSnapshot, TZ: process.env.TZ || 'Asia/Shanghai' },
 })
+// Stopping the runner stops the tests (and through them their server).
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig))
+const r = await new Promise((resolve) => child.on('exit', (code, signal) => resolve({ status: signal ? 1 : code })))
 
 let ran = 0
 try {

@@ -97,17 +97,35 @@ export default async function setup(project: TestProject) {
     cwd: root,
     env: { ...process.env, LJ_MODE: 'test', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: dist },
     stdio: ['ignore', 'pipe', 'pipe'],
+    // Its own process group: tsx runs the server in a child process, and both must go.
+    detached: true,
   })
+  const signalGroup = (sig: NodeJS.Signals) => {
+    try {
+      if (child.pid) process.kill(-child.pid, sig)
+    } catch {
+      /* already gone */
+    }
+  }
   const keep = (b: Buffer) => {
     logStream.write(b)
     tail = (tail + b.toString()).slice(-4000)
   }
   child.stdout?.on('data', keep)
   child.stderr?.on('data', keep)
+  // A run that is stopped must not leave its server behind.
+  const killChild = () => signalGroup('SIGKILL')
+  const onSignal = () => {
+    killChild()
+    process.exit(130)
+  }
+  process.once('exit', killChild)
+  process.once('SIGINT', onSignal)
+  process.once('SIGTERM', onSignal)
   try {
     await waitFor(baseURL + '/__test/now', child, () => tail)
   } catch (e) {
-    child.kill('SIGKILL')
+    signalGroup('SIGKILL')
     throw e
   }
   project.provide('baseURL', baseURL)
@@ -116,12 +134,16 @@ export default async function setup(project: TestProject) {
 
   return async () => {
     if (child.exitCode === null) {
-      child.kill('SIGTERM')
+      signalGroup('SIGTERM')
       await new Promise<void>((r) => {
-        const t = setTimeout(() => { child.kill('SIGKILL'); r() }, 5000)
+        const t = setTimeout(() => { signalGroup('SIGKILL'); r() }, 5000)
         child.once('exit', () => { clearTimeout(t); r() })
       })
     }
+    signalGroup('SIGKILL')
+    process.off('exit', killChild)
+    process.off('SIGINT', onSignal)
+    process.off('SIGTERM', onSignal)
     logStream.end()
     fs.rmSync(dataDir, { recursive: true, force: true })
   }
