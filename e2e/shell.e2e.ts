@@ -151,6 +151,19 @@ describe('deep links and the back key', () => {
     expect(await topScreen(page).getAttribute('data-route')).toBe('/pages/index/index')
   })
 
+  it('leaves the app on a second back press within 2 s on a tab', async () => {
+    phone = await newPhonePage()
+    const { page } = phone
+    await mockApi(page, answers(false))
+    await page.goto('about:blank')
+    await openApp(page)
+    await tabBar(page).waitFor()
+    await page.goBack()
+    await page.getByText('再按一次退出').waitFor()
+    await page.goBack().catch(() => null)
+    await expect.poll(() => page.url()).toBe('about:blank')
+  })
+
   it('keeps a covered screen as it was: a link pushes over the tab, back returns to the same scroll place', async () => {
     phone = await newPhonePage()
     const { page } = phone

@@ -80,10 +80,16 @@ export async function newPhonePage(opts: PhonePageOptions = {}): Promise<PhonePa
   const guideSeen = opts.guideSeen ?? true
   if (opts.token !== undefined || guideSeen) {
     await page.addInitScript(([t, g]) => {
-      if (sessionStorage.getItem('__lj_seeded')) return
-      sessionStorage.setItem('__lj_seeded', '1')
-      if (t !== null) localStorage.setItem('access_token', t as string)
-      if (g) localStorage.setItem('guide_finished', 'true')
+      // Only the app's own pages, and only once per tab (a reload keeps what the app wrote).
+      if (!/^https?:$/.test(location.protocol)) return
+      try {
+        if (sessionStorage.getItem('__lj_seeded')) return
+        sessionStorage.setItem('__lj_seeded', '1')
+        if (t !== null) localStorage.setItem('access_token', t as string)
+        if (g) localStorage.setItem('guide_finished', 'true')
+      } catch {
+        /* storage refused for this document */
+      }
     }, [opts.token ?? null, guideSeen] as const)
   }
   return {
