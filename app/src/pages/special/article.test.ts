@@ -125,7 +125,6 @@ describe('opening', () => {
     await open()
     expect(callsTo(GOODS)[0].data).toEqual({ goods_id: '11', uid: 7 })
     expect(callsTo(BIDS)[0].data).toEqual({ page: 1, goods_id: '11', limit: 3 })
-    expect(callsTo('index/getPlaceDetail')).toHaveLength(0)
     expect(text()).toContain('正在竞拍')
     expect(text()).toContain('￥1000.00')
     expect(wrapper.findAll('[data-test="bid-row"]')).toHaveLength(3)
@@ -133,10 +132,25 @@ describe('opening', () => {
     expect(wrapper.findAll('[data-test="bid-row"]')[1].text()).toContain('出局')
   })
 
-  it('a visitor sends no uid; a place id loads the place detail', async () => {
+  it('a visitor sends no uid; a place id loads the place detail and the grid', async () => {
     await open({ user: { member_id: 0 }, query: { goods_id: '11', place_id: '2' } })
     expect(callsTo(GOODS)[0].data).toEqual({ goods_id: '11' })
-    expect(callsTo('index/getPlaceDetail')[0].data).toEqual({ place_id: '2' })
+    expect(callsTo('index/getPlaceDetail').map((c) => c.data)).toEqual([{ place_id: '2' }])
+    expect(callsTo('index/getPlaceGoods').map((c) => c.data)).toEqual([{ category_id: 0, place_id: '2' }])
+  })
+
+  it.each([
+    ['a special', lot({ place_id: 5 }), [{ place_id: 5, uid: 7 }]],
+    ['no special', lot({ place_id: 0 }), []],
+  ])("opened without a place id, a lot of %s: the shop card asks for the lot's own special, once", async (_name, record, asked) => {
+    fake.handlers.set(GOODS, () => ({ status: 200, data: record }))
+    await open()
+    // a reload (after a follow) does not ask again
+    fake.handlers.set('user/addUsercare', () => ({ status: 200, msg: '' }))
+    await tap('[data-test="care-goods"]')
+    expect(callsTo(GOODS).length).toBe(2)
+    expect(callsTo('index/getPlaceDetail').map((c) => c.data)).toEqual(asked)
+    expect(callsTo('index/getPlaceGoods').map((c) => c.data)).toEqual(asked.map((a) => ({ category_id: 0, place_id: a.place_id })))
   })
 })
 
