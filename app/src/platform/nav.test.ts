@@ -13,7 +13,7 @@ vi.mock('@/pages', async (importOriginal) => {
 
 import {
   onLoad, onShow, onHide, onUnload, onReady, onBackPress, onReachBottom, onPageScroll, onNavigationBarButtonTap,
-  setNavigationBarTitle, usePageContext,
+  setNavigationBarTitle, usePageContext, pageScrollTo,
 } from './lifecycle'
 const Probe = defineComponent({
   setup() {
@@ -30,6 +30,7 @@ const Probe = defineComponent({
     onPageScroll((e) => events.push(name + ':scroll ' + e.scrollTop))
     onNavigationBarButtonTap((e) => events.push(name + ':button ' + e.index + ' ' + e.text))
     if (ctx.query.title) setNavigationBarTitle(ctx.query.title)
+    if (ctx.query.throw) onShow(() => { throw new Error('broken screen') })
     return () => h('button', { class: 'probe', 'data-name': name, onClick: () => count.value++ }, String(count.value))
   },
 })
@@ -300,5 +301,41 @@ describe('screen window', () => {
     await settle()
     expect(w.find('[data-route="/pages/login/login"] .lj-titlebar').exists()).toBe(false)
     expect(w.find('[data-route="/pages/search/banbie-list"] .lj-titlebar__title').text()).toBe('大清')
+  })
+})
+
+describe('robustness', () => {
+  it('runs the other hooks and keeps navigating when one hook throws', async () => {
+    mountHost()
+    nav.start({ history: false })
+    await nav.switchTab('/pages/index/index')
+    await nav.push('/pages/special/shop?throw=1')
+    await settle()
+    expect(events).toContain('special/shop:show')
+    await nav.back()
+    await settle()
+    expect(nav.stackRoutes()).toEqual(['/pages/index/index'])
+  })
+
+  it('scrolls the top screen with pageScrollTo', async () => {
+    const w = mountHost()
+    nav.start({ history: false })
+    await nav.switchTab('/pages/index/index')
+    await nav.push('/pages/special/shop')
+    await settle()
+    pageScrollTo(240)
+    const body = (route: string) => (w.find(`[data-route="${route}"] [data-page-body]`).element as HTMLElement).scrollTop
+    expect(body('/pages/special/shop')).toBe(240)
+    expect(body('/pages/index/index')).toBe(0)
+  })
+
+  it('drops the second of two identical pushes from a double tap', async () => {
+    mountHost()
+    nav.start({ history: false })
+    await nav.switchTab('/pages/index/index')
+    await nav.push('/pages/special/shop?id=1')
+    await nav.push('/pages/special/shop?id=1')
+    await nav.push('/pages/special/shop?id=2')
+    expect(nav.stackRoutes()).toEqual(['/pages/index/index', '/pages/special/shop?id=1', '/pages/special/shop?id=2'])
   })
 })
