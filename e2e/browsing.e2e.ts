@@ -195,6 +195,16 @@ describe.skipIf(!reference)('browsing as a visitor', () => {
     await picturesIn(page)
     await screenshot(page, 'browsing-shop')
 
+    // the header card's share icon opens the share sheet
+    await shop.locator('.special-head').getByRole('button', { name: '分享' }).click()
+    const sheet = page.locator('.share-group')
+    await sheet.waitFor()
+    expect(await sheet.innerText()).toContain('分享到')
+    await page.waitForTimeout(350)
+    await screenshot(page, 'browsing-shop-share')
+    await sheet.getByText('取消').click()
+    await sheet.waitFor({ state: 'hidden' })
+
     await shop.getByRole('button', { name: '查看全部' }).click()
     const shopPlace = await onTop(page, SHOP_PLACE)
     await shopPlace.locator('.place-item').first().waitFor()
