@@ -90,25 +90,27 @@ async function assetWeight(base) {
     const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 3 })
     const page = await ctx.newPage()
     const assets = []
-    let firstPictureAt = Infinity
-    let n = 0
+    // order in which requests went out; pictures of the tab bar and of the content count alike
+    const order = new Map()
+    let firstPicture = Infinity
     page.on('request', (req) => {
-      if (req.resourceType() === 'image' && firstPictureAt === Infinity) firstPictureAt = n
-      n++
+      order.set(req, order.size)
+      if (req.resourceType() === 'image' && !req.url().startsWith('data:') && firstPicture === Infinity) firstPicture = order.size - 1
     })
     page.on('response', async (res) => {
       const t = res.request().resourceType()
       if (t !== 'script' && t !== 'stylesheet') return
       try {
         const body = await res.body()
-        assets.push({ url: res.url(), type: t, gzip: gzipSync(body, { level: 9 }).length })
+        assets.push({ url: res.url(), type: t, gzip: gzipSync(body, { level: 9 }).length, at: order.get(res.request()) })
       } catch {}
     })
     await page.goto(base + HOME, { waitUntil: 'networkidle' })
     await page.waitForSelector('.home .grid .tile:not(.skeleton)', { timeout: 15000 })
     await page.waitForLoadState('networkidle')
     const total = assets.reduce((s, a) => s + a.gzip, 0)
-    return { total, assets, firstPictureAt }
+    const beforePictures = assets.filter((a) => a.at < firstPicture).reduce((s, a) => s + a.gzip, 0)
+    return { total, beforePictures, assets }
   } finally {
     await browser.close()
   }
@@ -149,8 +151,10 @@ async function main() {
     const w = await assetWeight(server.base)
     for (const a of w.assets) console.log(`  ${(a.gzip / 1024).toFixed(1).padStart(6)} KB  ${a.type.padEnd(10)} ${a.url.replace(server.base, '/')}`)
     const kb = w.total / 1024
+    // the budget holds for everything the tab loads, which includes what comes before its pictures
     const okAssets = kb <= BUDGET.assetsKb
-    console.log(`  total ${kb.toFixed(1)} KB gzip (budget ${BUDGET.assetsKb} KB) ${okAssets ? 'ok' : 'OVER BUDGET'}`)
+    console.log(`  before the first pictures ${(w.beforePictures / 1024).toFixed(1)} KB gzip`)
+    console.log(`  with everything the tab loads ${kb.toFixed(1)} KB gzip (budget ${BUDGET.assetsKb} KB) ${okAssets ? 'ok' : 'OVER BUDGET'}`)
     ok &&= okAssets
 
     console.log(`home tab: Lighthouse ${RUNS} runs, mobile, simulated throttling`)
