@@ -32,6 +32,7 @@ interface Lot {
   place_id: number
   goods_name: string
   add_money: number
+  now_price: number
   end_time: number
 }
 
@@ -184,7 +185,10 @@ describe.skipIf(!reference)('bidding on a lot', () => {
     await bid.waitFor({ state: 'hidden' })
     await expect.poll(() => bidRows(page).first().innerText(), { timeout: 5000 }).toContain('藏友小林')
     expect(await bidRows(page).first().innerText()).toContain('领先')
-    const price = Number((await api('Goods/view', { goods_id: lot.goods_id })).data.now_price) / 100
+    const after = Number((await api('Goods/view', { goods_id: lot.goods_id })).data.now_price)
+    // the raise went out in cents: one minimum raise over the price before
+    expect(after).toBe(Number(lot.now_price) + Number(lot.add_money))
+    const price = after / 100
     expect(await screen.locator('[data-test="now-price"]').innerText()).toBe('￥' + price.toFixed(2))
     await lotScreenshot(page, 'bidding-own-bid')
     // the shop card at the top, the special's other lots below it
