@@ -121,6 +121,30 @@ describe('network watch', () => {
   })
 })
 
+describe('screens opened offline', () => {
+  it('shows a retry for a screen whose file cannot load offline, and opens it when back online', async () => {
+    phone = await newPhonePage({ ignoreErrors: [/ERR_INTERNET_DISCONNECTED|Failed to load resource/] })
+    const { page, context } = phone
+    await mockApi(page, answers(false))
+    await openApp(page)
+    await tabBar(page).waitFor()
+    await context.setOffline(true)
+    const dialog = page.locator('.van-dialog').filter({ hasText: '当前网络不可用' })
+    await dialog.locator('button').click()
+    await page.evaluate(() => { location.hash = '#/pages/account/set/set' })
+    await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('/pages/account/set/set')
+    const failed = topScreen(page).locator('.lj-page__failed')
+    await failed.waitFor()
+    expect(await failed.innerText()).toContain('页面加载失败')
+    await page.waitForTimeout(400)
+    await screenshot(page, 'shell-screen-offline')
+    await context.setOffline(false)
+    await failed.getByRole('button', { name: '重新加载' }).click()
+    await failed.waitFor({ state: 'detached' })
+    expect(await topScreen(page).locator('.lj-titlebar__title').innerText()).toBe('设置')
+  })
+})
+
 describe('deep links and the back key', () => {
   it('opens the screen named by the hash with the home tab beneath; back goes home', async () => {
     phone = await newPhonePage()

@@ -3,12 +3,17 @@ import { defineComponent, h, ref } from 'vue'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 
 const events: string[] = []
+const failing = new Set<string>()
 
 // Every screen is a probe that records its lifecycle and keeps a counter, so
 // the tests can see whether a covered screen kept its state.
 vi.mock('@/pages', async (importOriginal) => {
   const orig = await importOriginal<typeof import('@/pages')>()
-  return { ...orig, pageLoader: () => () => Promise.resolve({ default: Probe }) }
+  return {
+    ...orig,
+    pageLoader: (path: string) => () =>
+      failing.has(path) ? Promise.reject(new Error('offline')) : Promise.resolve({ default: Probe }),
+  }
 })
 
 import {
@@ -305,6 +310,23 @@ describe('screen window', () => {
 })
 
 describe('robustness', () => {
+  it('offers a retry when a screen cannot be loaded, and then opens it', async () => {
+    const w = mountHost()
+    nav.start({ history: false })
+    await nav.switchTab('/pages/index/index')
+    failing.add('/pages/special/shop')
+    await nav.push('/pages/special/shop')
+    await settle()
+    const frame = () => w.find('[data-route="/pages/special/shop"]')
+    expect(frame().find('[role="alert"]').text()).toContain('页面加载失败')
+    expect(events).not.toContain('special/shop:load')
+    failing.delete('/pages/special/shop')
+    await frame().find('.lj-page__retry').trigger('click')
+    await settle()
+    expect(frame().find('[role="alert"]').exists()).toBe(false)
+    expect(events.slice(-3)).toEqual(['special/shop:load', 'special/shop:show', 'special/shop:ready'])
+  })
+
   it('runs the other hooks and keeps navigating when one hook throws', async () => {
     mountHost()
     nav.start({ history: false })

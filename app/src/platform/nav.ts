@@ -20,6 +20,8 @@ export interface PageEntry extends PageContext {
   /** Animation it is opening with, or closing with. */
   entering: Transition
   leaving: Transition
+  /** The screen's file could not be loaded (offline, stale build). */
+  failed: boolean
 }
 
 export interface RouteInfo {
@@ -117,18 +119,29 @@ function createEntry(route: RouteDef, url: string, query: Query): PageEntry {
     covered: false,
     entering: 'none' as Transition,
     leaving: 'none' as Transition,
+    failed: false,
   }) as PageEntry
-  pageLoader(route.path)().then(
+  loadScreen(entry)
+  return entry
+}
+
+function loadScreen(entry: PageEntry): void {
+  entry.failed = false
+  pageLoader(entry.path)().then(
     (m) => { entry.component.value = markRaw(m.default) },
     (e) => {
-      logger.error('[nav] screen failed to load: ' + route.path, e)
-      import('@/components/shell/PagePlaceholder.vue').then(
-        (m) => { if (!entry.unloaded) entry.component.value = markRaw(m.default) },
-        () => {},
-      )
+      // Offline the screen's file cannot come; otherwise the build is broken or stale.
+      const offline = typeof navigator !== 'undefined' && navigator.onLine === false
+      if (offline) logger.info('[nav] screen not loaded while offline: ' + entry.path)
+      else logger.error('[nav] screen failed to load: ' + entry.path, e)
+      if (!entry.unloaded) entry.failed = true
     },
   )
-  return entry
+}
+
+/** The page host's retry after a screen failed to load. */
+export function retryLoad(entry: PageEntry): void {
+  if (!entry.unloaded && !entry.component.value) loadScreen(entry)
 }
 
 /** The page host calls this once the screen's setup has run (hooks registered). */
