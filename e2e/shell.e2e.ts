@@ -209,6 +209,21 @@ describe('deep links and the back key', () => {
     expect(await body.evaluate((el) => el.scrollTop)).toBe(kept)
   })
 
+  it('slides a pushed screen in from the right and the login screen from the bottom', async () => {
+    phone = await newPhonePage()
+    const { page } = phone
+    await mockApi(page, answers(false))
+    await openApp(page)
+    await tabBar(page).waitFor()
+    const classOf = (route: string) => page.locator(`section.lj-page[data-route="${route}"]`).getAttribute('class')
+    await page.evaluate(() => { location.hash = '#/pages/account/vip/rule' })
+    expect(await classOf('/pages/account/vip/rule')).toContain('lj-enter-right')
+    await expect.poll(() => classOf('/pages/account/vip/rule'), { timeout: 1000 }).not.toContain('lj-enter-right')
+    await page.evaluate(() => { location.hash = '#/pages/login/login' })
+    expect(await classOf('/pages/login/login')).toContain('lj-enter-bottom')
+    await expect.poll(() => classOf('/pages/login/login'), { timeout: 1000 }).not.toContain('lj-enter-bottom')
+  })
+
   it('starts normally when the hash names no screen', async () => {
     phone = await newPhonePage()
     const { page } = phone
