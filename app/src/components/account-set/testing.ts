@@ -70,6 +70,8 @@ export interface Screen {
   /** Fires the screen's onShow again (as when a covering screen closes). */
   show(): Promise<void>
   backKey(): boolean
+  /** The screen is closed (back key or title-bar arrow): its unload hooks run. */
+  leave(): void
   text(): string
 }
 
@@ -95,6 +97,9 @@ export async function mountScreen(
     },
     backKey() {
       return firePageHook(ctx, 'backPress', { from: 'backbutton' })
+    },
+    leave() {
+      firePageHook(ctx, 'unload')
     },
     text() {
       return document.body.textContent ?? ''
