@@ -80,6 +80,18 @@ describe('profile', () => {
     expect(shown()).toContain(kept)
   })
 
+  it('a picture the server refuses says why, saves nothing and keeps the avatar', async () => {
+    await open()
+    picker.chooseImage.mockResolvedValue({ tempFilePaths: ['blob:big'] })
+    fakeServer.upload = () => ({ status: 400, msg: '图片不能超过5MB', data: null })
+    ;(document.querySelector('.avatar') as HTMLElement).click()
+    await flushPromises()
+    expect(fakeServer.uploads).toHaveLength(1)
+    expect(feedback.toast.mock.calls.map((c) => c[0])).toEqual(['图片不能超过5MB'])
+    expect(fakeServer.to('user/editUserInfo')).toEqual([])
+    expect(avatar().getAttribute('src')).toBe(defaultAvatar)
+  })
+
   it('a cancelled pick sends nothing', async () => {
     await open()
     picker.chooseImage.mockRejectedValue(new Error('chooseImage:fail cancel'))
