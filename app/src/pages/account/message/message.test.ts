@@ -9,6 +9,7 @@ vi.mock('@/platform/feedback', async (orig) => ({ ...(await orig<object>()), toa
 
 import { fakeServer, freshPinia, mountScreen, flushPromises } from '@/components/account-set/testing'
 import message from './message.vue'
+import defaultAvatar from '@/components/account-set/default-avatar.svg'
 
 // 2026-03-10 12:00 in Shanghai
 const NOW = new Date('2026-03-10T12:00:00+08:00').getTime()
@@ -71,6 +72,18 @@ describe('message list', () => {
     expect(els[0].querySelector('.name')!.textContent).toBe('系统-100')
     expect(els[0].querySelector('.content')!.textContent).toBe('内容0')
     expect(fakeServer.to('user/getUserMessage')[0].data).toEqual({ page: 1, limit: 10 })
+  })
+
+  it('a sender without a picture, or whose picture cannot be loaded, shows the default avatar', async () => {
+    const rows = inbox(2)
+    rows[1].headimage = '/api/uploads/gone.png'
+    serve(rows)
+    await open()
+    const imgs = rowEls().map((e) => e.querySelector('img')!)
+    expect(imgs[0].getAttribute('src')).toBe(defaultAvatar)
+    expect(imgs[1].getAttribute('src')).toContain('/api/uploads/gone.png')
+    imgs[1].dispatchEvent(new Event('error'))
+    expect(imgs[1].getAttribute('src')).toBe(defaultAvatar)
   })
 
   it('an empty inbox says so', async () => {
