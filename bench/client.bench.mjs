@@ -29,8 +29,9 @@ function build(args, what) {
 const outDir = path.join(root, 'bench', 'out')
 const appOut = path.join(outDir, 'app')
 const listOut = path.join(outDir, 'alist')
-build(['build', '--config', 'app/vite.config.ts', '--outDir', appOut, '--emptyOutDir', '--logLevel', 'warn'], 'client')
-build(['build', '--config', 'bench/alist/vite.config.ts'], 'a-list bench page')
+// Private output folders: safe beside another build of the same project.
+build(['build', '--config', 'app/vite.config.ts', '--outDir', appOut, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'], 'client')
+build(['build', '--config', 'bench/alist/vite.config.ts', '--bypass-lock'], 'a-list bench page')
 
 const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.svg': 'image/svg+xml', '.json': 'application/json' }
 function serve(dir) {

@@ -15,7 +15,7 @@ let base = ''
 
 beforeAll(async () => {
   const r = spawnSync(path.join(root, 'node_modules', '.bin', 'vite'),
-    ['build', '--config', 'bench/alist/vite.config.ts', '--outDir', out, '--emptyOutDir'], { cwd: root, stdio: 'pipe' })
+    ['build', '--config', 'bench/alist/vite.config.ts', '--outDir', out, '--emptyOutDir', '--bypass-lock'], { cwd: root, stdio: 'pipe' })
   if (r.status !== 0) throw new Error('a-list page build failed:\n' + r.stderr)
   server = http.createServer((req, res) => {
     const p = new URL(req.url || '/', 'http://x').pathname

@@ -60,8 +60,17 @@ const sourcesTime = Math.max(newest(app), newest(path.join(root, 'package.json')
 const builtTime = fs.existsSync(distIndex) ? fs.statSync(distIndex).mtimeMs : 0
 if (builtTime < sourcesTime) {
   console.log(builtTime ? 'e2e: client sources changed, building app/dist ...' : 'e2e: building app/dist ...')
-  const b = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' })
-  if (b.status !== 0) fail('client build failed')
+  // Another build of app/dist may be running on this tree: wait for it rather than fail.
+  for (let attempt = 1; ; attempt++) {
+    const b = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: ['inherit', 'inherit', 'pipe'], encoding: 'utf8' })
+    if (b.status === 0) break
+    const locked = /another Vite build process/i.test(b.stderr || '')
+    if (!locked || attempt >= 20) {
+      process.stderr.write(b.stderr || '')
+      fail('client build failed')
+    }
+    spawnSync('sleep', ['3'])
+  }
 }
 
 // The tests serve a snapshot of the build: other work on this tree may rebuild
