@@ -98,6 +98,22 @@ describe('paging derived from the list', () => {
     expect(loadMoreEvents(w)).toEqual([{ page: 1 }])
   })
 
+  it('scrolls back to its top on the screen\'s back-to-top gesture', async () => {
+    const page = document.createElement('section')
+    page.className = 'lj-page'
+    document.body.appendChild(page)
+    const w = mount(AList, { props: { list: rows(20), page_limit: 20, height: 600 }, attachTo: page })
+    const el = w.find('[data-a-list-scroller]').element as HTMLElement
+    const scrollTo = vi.fn()
+    el.scrollTo = scrollTo as unknown as typeof el.scrollTo
+    page.dispatchEvent(new CustomEvent('lj-scroll-top'))
+    expect(scrollTo).toHaveBeenCalledWith({ top: 0, behavior: 'smooth' })
+    w.unmount()
+    page.dispatchEvent(new CustomEvent('lj-scroll-top'))
+    expect(scrollTo).toHaveBeenCalledTimes(1)
+    page.remove()
+  })
+
   it('shows the empty slot only while the list is empty', async () => {
     const w = mount(AList, {
       props: { list: [] as Array<{ id: number }>, page_limit: 10 },
