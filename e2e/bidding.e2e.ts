@@ -116,7 +116,7 @@ async function swipeLeft(page: Page) {
   const cdp = await page.context().newCDPSession(page)
   const { width, height } = page.viewportSize()!
   const y = height / 2
-  const touch = (type: string, x: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
   await touch('touchStart', width * 0.85)
   for (let i = 1; i <= 8; i++) await touch('touchMove', width * (0.85 - (0.7 * i) / 8))
@@ -270,7 +270,7 @@ describe.skipIf(!reference)('bidding on a lot', () => {
     const res = await api('/goods/userOutprice', { goods_id: lot.goods_id, money: lot.add_money }, rival)
     expect(Number(res.status), res.msg).toBe(200)
     const cdp = await page.context().newCDPSession(page)
-    const touch = (type: string, y?: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x: 200, y }] })
     await touch('touchStart', 200)
     for (let i = 1; i <= 10; i++) await touch('touchMove', 200 + i * 20)
