@@ -5,6 +5,9 @@ import Special from './special.vue'
 import ShopPlace from './shopPlace.vue'
 import Shop from './shop.vue'
 import { useSpecialStore } from '@/store/modules/special'
+import { BASE_URL } from '@/config'
+import { existsSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 
 const fake = fakeApi()
 const nav = vi.hoisted(() => ({ push: vi.fn(), redirect: vi.fn(), switchTab: vi.fn(), back: vi.fn() }))
@@ -165,6 +168,20 @@ describe('shop screen', () => {
     expect(wrapper.find('.special-head').text()).toContain('99')
     await wrapper.find('.all').trigger('click')
     expect(nav.push).toHaveBeenCalledWith('/pages/special/shopPlace?shop_id=3')
+  })
+
+  it.each([
+    { pics: { shopbgimg: '', shopimg: '' }, bg: '/static/banner.png', logo: '/static/avatar.jpg' },
+    { pics: { shopbgimg: 'up/bg.png', shopimg: 'up/logo.png' }, bg: BASE_URL + 'up/bg.png', logo: BASE_URL + 'up/logo.png' },
+  ])('the header card shows the background $bg and the shop picture $logo', async ({ pics, bg, logo }) => {
+    await open(() => ({ status: 201, data: [] }))
+    useSpecialStore().SET_SHOPINFO({ ...detail, ...pics })
+    await flushPromises()
+    expect(wrapper.find('.special-head .bg img').attributes('src')).toBe(bg)
+    expect(wrapper.find('.special-head .avatar img').attributes('src')).toBe(logo)
+    // the app's own fallbacks are shipped with it
+    for (const own of [bg, logo].filter((p) => p.startsWith('/static/')))
+      expect(existsSync(fileURLToPath(new URL('../../../public' + own, import.meta.url))), own).toBe(true)
   })
 
   it.each([
