@@ -118,6 +118,17 @@ describe('home goods grid paging', () => {
     expect(wrapper.vm.goodsPage).toBe(1)
   })
 
+  it('a first page that fails shows the empty grid, not an endless skeleton; the bottom asks for page 1 again', async () => {
+    fake.on('index/getIndexGoods', () => 'fail')
+    await open()
+    expect(wrapper.find('.grid[aria-busy]').exists()).toBe(false)
+    expect(wrapper.find('.grid-wrap .empty').text()).toBe('暂无数据')
+    catalogue({ 0: 3 })
+    await bottom()
+    expect(goodsPages()).toEqual(['0:1', '0:1'])
+    expect(tiles()).toHaveLength(3)
+  })
+
   it('reaching the bottom twice while a page loads asks once and skips no page', async () => {
     catalogue({ 0: 30 })
     await open()
