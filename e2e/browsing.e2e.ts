@@ -142,6 +142,7 @@ describe.skipIf(!reference)('browsing as a visitor', () => {
     await openApp(page, HOME)
     await (await onTop(page, HOME)).locator('.search-bar').click()
     const screen = await onTop(page, '/pages/index/search')
+    await picturesIn(page)
     await screenshot(page, 'browsing-search-empty')
     const hits = await api('/index/getSearch', { keys: '通宝', limit: 20, page: 1 })
     await screen.getByRole('searchbox', { name: '搜索' }).fill('通宝')
