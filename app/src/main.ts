@@ -1,15 +1,16 @@
 import { createApp } from 'vue'
-import { createPinia } from 'pinia'
 import './styles/theme.css'
 import App from './App.vue'
 import { configureNav } from '@/platform/nav'
 import { info, error } from '@/platform/logger'
 import { toast } from '@/platform/feedback'
+import { pinia } from '@/store'
 
 configureNav({
   logger: { info, error },
   toast: (text) => toast(text, { icon: 'none' }),
 })
 
-// The store exists before the launch sequence runs.
-createApp(App).use(createPinia()).mount('#app')
+// The store exists before the launch sequence runs; the one Pinia the store
+// helpers (dispatch, commit) also use.
+createApp(App).use(pinia).mount('#app')
