@@ -124,6 +124,35 @@ describe('paging derived from the list', () => {
     await w.setProps({ list: rows(2) })
     expect(w.find('.empty').exists()).toBe(false)
   })
+
+  it.each([
+    { n: 0, empty: true, footer: null },
+    { n: 0, empty: false, footer: '没有更多数据了' },
+    { n: 3, empty: true, footer: '没有更多数据了' },
+  ])('$n rows, empty slot $empty: end line $footer, also while loading more', async ({ n, empty, footer: text }) => {
+    const w = mount(AList, {
+      props: { list: rows(n), page_limit: 10, height: 600 },
+      slots: empty ? { empty: '<p class="empty">暂无数据</p>' } : {},
+    })
+    expect(footer(w as unknown as W)).toBe(text)
+    await scrollToEnd(w as unknown as W)
+    expect(footer(w as unknown as W)).toBe(text)
+    vi.advanceTimersByTime(300)
+    // The gesture is still answered: the screen asks for page 1 again.
+    expect(loadMoreEvents(w as unknown as W)).toEqual([{ page: 1 }])
+  })
+
+  it('brings the end line back when an empty list with its own empty state gets rows', async () => {
+    const w = mount(AList, {
+      props: { list: [] as Array<{ id: number; is_care: number }>, page_limit: 10, height: 600 },
+      slots: { empty: '<p class="empty">暂无数据</p>' },
+    })
+    expect(footer(w as unknown as W)).toBe(null)
+    await w.setProps({ list: rows(4) })
+    expect(footer(w as unknown as W)).toBe('没有更多数据了')
+    await w.setProps({ list: [] })
+    expect(footer(w as unknown as W)).toBe(null)
+  })
 })
 
 describe('pull-down refresh', () => {
