@@ -108,6 +108,17 @@ describe('network watch', () => {
     expect(await dialog.count()).toBe(1)
     expect(await dialog.locator('.van-dialog__header').count()).toBe(0)
     expect(await dialog.locator('button').allInnerTexts()).toHaveLength(1)
+    // One corner radius for round pop-ups: all four when centred, the top two on a bottom sheet.
+    expect(await dialog.evaluate((el) => getComputedStyle(el).borderRadius)).toBe('12px')
+    const radii = await page.evaluate(() => ['center', 'bottom'].map((side) => {
+      const probe = document.createElement('div')
+      probe.className = `van-popup van-popup--${side} van-popup--round`
+      document.body.appendChild(probe)
+      const r = getComputedStyle(probe).borderRadius
+      probe.remove()
+      return r
+    }))
+    expect(radii).toEqual(['12px', '12px 12px 0px 0px'])
     await screenshot(page, 'shell-offline')
     await dialog.locator('button').click()
     await dialog.waitFor({ state: 'hidden' })
