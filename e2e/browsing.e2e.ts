@@ -222,12 +222,34 @@ describe.skipIf(!reference)('browsing as a visitor', () => {
     await tile.click()
     const lot = await onTop(page, ARTICLE)
     await lot.getByText(name).first().waitFor()
+    // a visitor pays the members' rate, shown once the lot has settled
+    const site = (await api('/index/getsiteConfig')).data
+    await expect.poll(() => lot.locator('[data-test="commission-label"]').innerText()).toBe(`佣金(${site.member_commission}%)`)
     await picturesIn(page)
     await screenshot(page, 'browsing-lot')
     // the lot replaced the shop: back leads to the specials
     await page.goBack()
     await onTop(page, SPECIAL)
     expect(await tabBar(page).isVisible()).toBe(true)
+  })
+
+  it('a shop without pictures of its own shows the app\'s banner and avatar', async () => {
+    const page = await phonePage()
+    await page.route('**/api/index/getPlaceDetail', async (route) => {
+      const real = await route.fetch()
+      const body = await real.json()
+      await route.fulfill({ response: real, json: { ...body, data: { ...body.data, shopbgimg: '', shopimg: '' } } })
+    })
+    const place = (await api('index/getIndexPlace', { page: 1, limit: 20 })).data.list[0]
+    await openApp(page, `${SHOP}?place_id=${place.place_id}`)
+    const shop = await onTop(page, SHOP)
+    await shop.locator('.special-head .name').filter({ hasText: /\S/ }).waitFor()
+    await picturesIn(page)
+    const shown = (sel: string) =>
+      shop.locator(sel).evaluate((i: HTMLImageElement) => ({ src: new URL(i.src).pathname, ok: i.complete && i.naturalWidth > 0 }))
+    expect(await shown('.special-head .bg img')).toEqual({ src: '/static/banner.png', ok: true })
+    expect(await shown('.special-head .avatar img')).toEqual({ src: '/static/avatar.jpg', ok: true })
+    await screenshot(page, 'browsing-shop-own-pictures-missing')
   })
 
   it('a visitor who taps "关注" on a flash-sale card is asked to log in', async () => {
