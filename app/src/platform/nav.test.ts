@@ -36,6 +36,8 @@ const Probe = defineComponent({
     onNavigationBarButtonTap((e) => events.push(name + ':button ' + e.index + ' ' + e.text))
     if (ctx.query.title) setNavigationBarTitle(ctx.query.title)
     if (ctx.query.throw) onShow(() => { throw new Error('broken screen') })
+    // A screen that returns by itself after a toast's time.
+    if (ctx.query.backAfter) nav.useSafeBack().backAfter(Number(ctx.query.backAfter))
     return () => h('button', { class: 'probe', 'data-name': name, onClick: () => count.value++ }, String(count.value))
   },
 })
@@ -213,6 +215,59 @@ describe('back key', () => {
     await nav.back()
     nav.backKey()
     expect(nav.stackRoutes()).toEqual(['/pages/index/index'])
+  })
+})
+
+describe('back from a screen', () => {
+  const ARTICLE = '/pages/special/article?backAfter=1500'
+  afterEach(() => { vi.useRealTimers() })
+
+  // [what the member does within the 1500 ms, stack afterwards]
+  it.each<[string, () => Promise<unknown>, string[]]>([
+    ['nothing', async () => {}, ['/pages/index/index', '/pages/special/shop']],
+    ['leaves by the back key', async () => nav.backKey(), ['/pages/index/index', '/pages/special/shop']],
+    ['leaves by the back key, the screen still sliding out', async () => {
+      nav.configureNav({ animationMs: 5000 })
+      nav.backKey()
+    }, ['/pages/index/index', '/pages/special/shop']],
+    ['opens another screen over it', () => nav.push('/pages/webView/webView'),
+      ['/pages/index/index', '/pages/special/shop', ARTICLE, '/pages/webView/webView']],
+    ['opens another screen and comes back', async () => { await nav.push('/pages/webView/webView'); await nav.back() },
+      ['/pages/index/index', '/pages/special/shop']],
+    ['switches tabs', () => nav.switchTab('/pages/best/best'), ['/pages/best/best']],
+  ])('the delayed return when the member %s', async (_what, act, stack) => {
+    vi.useFakeTimers()
+    mountHost()
+    nav.start({ history: false })
+    await nav.switchTab('/pages/index/index')
+    await nav.push('/pages/special/shop')
+    await nav.push(ARTICLE)
+    await settle()
+    await vi.advanceTimersByTimeAsync(500)
+    await act()
+    await settle()
+    await vi.advanceTimersByTimeAsync(1000)
+    await settle()
+    expect(nav.stackRoutes()).toEqual(stack)
+  })
+
+  it('backFrom goes back only for the screen on top, by context or id', async () => {
+    mountHost()
+    nav.start({ history: false })
+    await nav.switchTab('/pages/index/index')
+    const home = nav.topPage()!
+    await nav.push('/pages/special/shop')
+    await nav.push('/pages/special/article')
+    const article = nav.topPage()!
+    expect(await nav.backFrom(home)).toBe(false)
+    expect(await nav.backFrom(null)).toBe(false)
+    expect(nav.stackRoutes()).toHaveLength(3)
+    expect(await nav.backFrom(article.id, 2)).toBe(true)
+    expect(nav.stackRoutes()).toEqual(['/pages/index/index'])
+    // A closed screen stays closed, even when the same route is opened again.
+    await nav.push('/pages/special/article')
+    expect(await nav.backFrom(article)).toBe(false)
+    expect(nav.stackRoutes()).toHaveLength(2)
   })
 })
 

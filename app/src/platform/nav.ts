@@ -1,12 +1,14 @@
 // Screen navigation: one stack of open screens, every one of them alive while
 // covered, and the five tab screens as singletons that live as long as the app.
 // The URL hash mirrors the top screen; the browser's back button is the back key.
-import { computed, markRaw, shallowReactive, shallowRef, type Component, type ShallowRef } from 'vue'
+import {
+  computed, getCurrentInstance, markRaw, onBeforeUnmount, shallowReactive, shallowRef, type Component, type ShallowRef,
+} from 'vue'
 import {
   ENTRY_ROUTE, HOME_ROUTE, findRoute, pageLoader, type RouteDef,
 } from '@/pages'
 import { APP_NAME } from '@/config'
-import { createPageContext, firePageHook, type PageContext, type Query } from './lifecycle'
+import { createPageContext, firePageHook, usePageContext, type PageContext, type Query } from './lifecycle'
 import { error as logError, info as logInfo } from './logger'
 
 export type Transition = 'none' | 'right' | 'bottom'
@@ -334,6 +336,57 @@ export function back(delta = 1): Promise<boolean> {
   show(top)
   syncHash()
   return Promise.resolve(true)
+}
+
+/**
+ * Goes back only while `page` (a screen's context, or its id) is still on top.
+ * For a return that waits, e.g. behind a toast: by then the member may have
+ * left that screen by hand or opened another one over it, and a plain back()
+ * would close whatever is on top instead.
+ */
+export function backFrom(page: PageContext | number | null | undefined, delta = 1): Promise<boolean> {
+  const id = typeof page === 'number' ? page : page?.id
+  const top = stack[stack.length - 1]
+  if (id === undefined || !top || top.id !== id) {
+    logger.info('[nav] back skipped: the calling screen is no longer on top')
+    return Promise.resolve(false)
+  }
+  return back(delta)
+}
+
+export interface SafeBack {
+  /** The screen the returns belong to (null when there was none). */
+  readonly page: PageContext | null
+  /** back(delta), but only while the screen is on top. */
+  back(delta?: number): Promise<boolean>
+  /** The same after `ms`; dropped when the component goes away first. */
+  backAfter(ms: number, delta?: number): void
+}
+
+/**
+ * Back for the calling screen. Call it in `<script setup>` (of the screen or of a
+ * widget inside it); called elsewhere it binds to the screen on top at that moment.
+ */
+export function useSafeBack(): SafeBack {
+  const page = usePageContext() ?? topPage() ?? null
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  if (getCurrentInstance()) {
+    onBeforeUnmount(() => {
+      timers.forEach(clearTimeout)
+      timers.clear()
+    })
+  }
+  return {
+    page,
+    back: (delta = 1) => backFrom(page, delta),
+    backAfter(ms, delta = 1) {
+      const t = setTimeout(() => {
+        timers.delete(t)
+        void backFrom(page, delta)
+      }, ms)
+      timers.add(t)
+    },
+  }
 }
 
 /**
