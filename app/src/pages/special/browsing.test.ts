@@ -119,6 +119,23 @@ describe('shop place list', () => {
   })
 })
 
+describe('shop place list states', () => {
+  it('shows a placeholder until the first answer, then the empty state when the shop has no specials', async () => {
+    let answer!: (e: any) => void
+    fake.on('index/getShopPlace', () => new Promise((r) => (answer = r)))
+    const m = mountPage(ShopPlace, '/pages/special/shopPlace', { shop_id: '7' })
+    wrapper = m.wrapper
+    m.fire('load', { shop_id: '7' })
+    await flushPromises()
+    expect(wrapper.find('[aria-busy="true"]').exists()).toBe(true)
+    expect(wrapper.find('.empty').exists()).toBe(false)
+    answer({ status: 201, data: [] })
+    await flushPromises()
+    expect(wrapper.find('[aria-busy="true"]').exists()).toBe(false)
+    expect(wrapper.find('.empty').text()).toBe('暂无数据')
+  })
+})
+
 describe('shop screen', () => {
   const detail = { place_id: 5, shop_id: 9, place_title: '银元专场', shopname: '泉友阁', shopimg: '', shopbgimg: '', shopdesc: '以泉会友', goods_num: 4, suc_money: 123400, goods_view: 77, is_care: 0 }
 
