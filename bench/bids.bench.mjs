@@ -3,67 +3,15 @@
 // bids were stored, exactly one bid leads and the lot's price is the last bid's. Prints the
 // accepted bids per second; exits non-zero on any violation.
 // Run: node bench/bids.bench.mjs (starts its own server in test mode on a free port).
-import { spawn } from 'node:child_process'
 import crypto from 'node:crypto'
-import { mkdtempSync, rmSync } from 'node:fs'
-import net from 'node:net'
-import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
+import { startReferenceServer } from './support.mjs'
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const BIDDERS = 8
 const MAX_BIDS = Number(process.env.BID_BENCH_MAX || 3000)
 const MAX_MS = Number(process.env.BID_BENCH_MS || 8000)
 const RAISE = 100
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer()
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address()
-      s.close(() => resolve(port))
-    })
-    s.on('error', reject)
-  })
-}
-
-async function waitFor(url, ms = 30000) {
-  const until = Date.now() + ms
-  while (Date.now() < until) {
-    try {
-      const r = await fetch(url)
-      if (r.ok) return
-    } catch {}
-    await new Promise((r) => setTimeout(r, 200))
-  }
-  throw new Error('server not up: ' + url)
-}
-
-async function startServer(dataDir) {
-  const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LJ_MODE: 'test' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
-  const exited = new Promise((r) => child.once('exit', r))
-  const base = `http://127.0.0.1:${port}/`
-  await Promise.race([
-    waitFor(base + '__test/now'),
-    exited.then((code) => {
-      throw new Error(`server exited with ${code} before it was up`)
-    }),
-  ])
-  return {
-    base,
-    stop: async () => {
-      child.kill('SIGTERM')
-      await exited
-    },
-  }
-}
 
 /** Bidders, a seller's shop, a running special and one open lot, written next to the seed. */
 function prepare(dbFile) {
@@ -119,8 +67,8 @@ async function bid(base, token, goodsId) {
 }
 
 async function main() {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'lj-bids-'))
-  const server = await startServer(dataDir)
+  const server = await startReferenceServer({ mode: 'test' })
+  const { dataDir } = server
   const violations = []
   try {
     const { lot, tokens } = prepare(path.join(dataDir, 'marketplace.db'))
@@ -133,7 +81,7 @@ async function main() {
       tokens.map(async ({ id, token }) => {
         while (accepted.length < MAX_BIDS && Date.now() < deadline) {
           attempts++
-          const res = await bid(server.base, token, lot)
+          const res = await bid(server.baseURL, token, lot)
           if (Number(res.status) === 200) accepted.push({ member: id, ...res.data })
           else if (Number(res.status) === 400 && /最高出价/.test(res.msg)) ownLead++
           else violations.push(`unexpected answer ${res.status} ${res.msg}`)
@@ -172,7 +120,6 @@ async function main() {
     )
   } finally {
     await server.stop()
-    rmSync(dataDir, { recursive: true, force: true })
   }
   if (violations.length) {
     console.error(`bids: ${violations.length} violation(s):\n  ` + [...new Set(violations)].slice(0, 20).join('\n  '))

@@ -9,11 +9,10 @@ import fs from 'node:fs'
 import http from 'node:http'
 import path from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
+import { findChromium, root } from './support.mjs'
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const CHROME = process.env.CHROMIUM_PATH || process.env.CHROME_PATH || '/usr/bin/chromium'
+const CHROME = findChromium()
 const BUDGET = { shellKb: 120, maxRows: 60 }
 const vite = path.join(root, 'node_modules', '.bin', 'vite')
 

@@ -4,44 +4,18 @@
 //    pictures: performance >= 90, LCP <= 2.5 s, CLS <= 0.1;
 //  - JavaScript and CSS the home tab loads with its real content, gzip: <= 120 KB.
 // Run: node bench/home.bench.mjs (builds the client, starts its own server).
-import { spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { fileURLToPath } from 'node:url'
-import net from 'node:net'
 import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
+import { buildClient, findChromium, startOnFreePort, startReferenceServer } from './support.mjs'
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const CHROME = process.env.CHROME_PATH || '/usr/bin/chromium'
+const CHROME = findChromium()
 const RUNS = Number(process.env.LH_RUNS || 5)
 const BUDGET = { performance: 90, lcpMs: 2500, cls: 0.1, assetsKb: 120 }
 const HOME = '#/pages/index/index'
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer()
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address()
-      s.close(() => resolve(port))
-    })
-    s.on('error', reject)
-  })
-}
-
-async function waitFor(url, ms = 30000) {
-  const until = Date.now() + ms
-  while (Date.now() < until) {
-    try {
-      const r = await fetch(url)
-      if (r.ok) return
-    } catch {}
-    await new Promise((r) => setTimeout(r, 200))
-  }
-  throw new Error('not up: ' + url)
-}
 
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b)
@@ -49,38 +23,16 @@ const median = (xs) => {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
 }
 
-function build() {
-  if (process.env.BENCH_SKIP_BUILD === '1') return
-  const r = spawnSync('npx', ['vite', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
-  if (r.status !== 0) throw new Error('client build failed')
-}
-
-async function startServer(dataDir) {
-  const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LJ_MODE: 'demo' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
-  const base = `http://127.0.0.1:${port}/`
-  await waitFor(base)
-  return { base, stop: () => child.kill('SIGTERM') }
-}
-
-async function startChrome(userDir) {
-  const port = await freePort()
-  const child = spawn(CHROME, [
-    '--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--no-default-browser-check',
-    `--remote-debugging-port=${port}`, `--user-data-dir=${userDir}`, 'about:blank',
-  ], { stdio: 'ignore' })
-  await waitFor(`http://127.0.0.1:${port}/json/version`)
-  const stop = () =>
-    new Promise((resolve) => {
-      if (child.exitCode !== null) return resolve()
-      child.once('exit', resolve)
-      child.kill('SIGKILL')
-    })
-  return { port, stop }
+/** A bare headless Chromium for Lighthouse to drive over its debugging port. */
+function startChrome(userDir) {
+  return startOnFreePort(
+    CHROME,
+    (port) => [
+      '--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--no-default-browser-check',
+      `--remote-debugging-port=${port}`, `--user-data-dir=${userDir}`, 'about:blank',
+    ],
+    { probe: (b) => b + 'json/version', stdio: 'ignore', stopSignal: 'SIGKILL' },
+  )
 }
 
 /** JS and CSS bytes (gzip) the home tab loads until its content and pictures are in. */
@@ -142,14 +94,13 @@ async function lighthouseRuns(base) {
 }
 
 async function main() {
-  build()
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'lj-bench-'))
-  const server = await startServer(dataDir)
+  buildClient()
+  const server = await startReferenceServer({ mode: 'demo' })
   let ok = true
   try {
     console.log('home tab: JavaScript and CSS with its real content')
-    const w = await assetWeight(server.base)
-    for (const a of w.assets) console.log(`  ${(a.gzip / 1024).toFixed(1).padStart(6)} KB  ${a.type.padEnd(10)} ${a.url.replace(server.base, '/')}`)
+    const w = await assetWeight(server.baseURL)
+    for (const a of w.assets) console.log(`  ${(a.gzip / 1024).toFixed(1).padStart(6)} KB  ${a.type.padEnd(10)} ${a.url.replace(server.baseURL, '/')}`)
     const kb = w.total / 1024
     // the budget holds for everything the tab loads, which includes what comes before its pictures
     const okAssets = kb <= BUDGET.assetsKb
@@ -158,7 +109,7 @@ async function main() {
     ok &&= okAssets
 
     console.log(`home tab: Lighthouse ${RUNS} runs, mobile, simulated throttling`)
-    const runs = await lighthouseRuns(server.base)
+    const runs = await lighthouseRuns(server.baseURL)
     const perf = median(runs.map((r) => r.performance))
     const lcp = median(runs.map((r) => r.lcpMs))
     const cls = median(runs.map((r) => r.cls))
@@ -171,8 +122,7 @@ async function main() {
     console.log(`  median CLS ${cls.toFixed(3)} (budget <= ${BUDGET.cls}) ${okCls ? 'ok' : 'FAIL'}`)
     ok &&= okPerf && okLcp && okCls
   } finally {
-    server.stop()
-    setTimeout(() => rmSync(dataDir, { recursive: true, force: true }), 500)
+    await server.stop()
   }
   return ok
 }

@@ -5,78 +5,14 @@
 //    most 5 MB of heap growth (after a forced garbage collection).
 // Run: node bench/lot.bench.mjs (builds the client unless BENCH_SKIP_BUILD=1, starts
 // its own server in test mode on a free port).
-import { spawn, spawnSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import net from 'node:net'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
+import { buildClient, findChromium, login, postForm as post, startReferenceServer } from './support.mjs'
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const CHROME = process.env.CHROME_PATH || '/usr/bin/chromium'
+const CHROME = findChromium()
 const CYCLES = Number(process.env.LOT_BENCH_CYCLES || 50)
 const BUDGET = { mutationsPerTick: 0, leakedTimers: 0, heapGrowthMb: 5 }
 const BUYER = '13800000001'
 const ARTICLE = '/pages/special/article'
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer()
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address()
-      s.close(() => resolve(port))
-    })
-    s.on('error', reject)
-  })
-}
-
-async function waitFor(url, ms = 30000) {
-  const until = Date.now() + ms
-  while (Date.now() < until) {
-    try {
-      const r = await fetch(url)
-      if (r.ok) return
-    } catch {}
-    await new Promise((r) => setTimeout(r, 200))
-  }
-  throw new Error('server not up: ' + url)
-}
-
-function build() {
-  if (process.env.BENCH_SKIP_BUILD === '1') return
-  const r = spawnSync('npx', ['vite', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
-  if (r.status !== 0) throw new Error('client build failed')
-}
-
-async function startServer(dataDir) {
-  const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LJ_MODE: 'test' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
-  const base = `http://127.0.0.1:${port}/`
-  await waitFor(base + '__test/now')
-  return { base, stop: () => child.kill('SIGTERM') }
-}
-
-async function post(base, pathname, form = {}, token = '') {
-  const res = await fetch(new URL(pathname, base), {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', Authorization: token },
-    body: new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString(),
-  })
-  return res.json()
-}
-
-async function login(base, mobile) {
-  const sms = await post(base, '/api/user/sendSms', { mobile })
-  const code = (await (await fetch(new URL('/__test/sms?mobile=' + mobile, base))).json()).code
-  const res = await post(base, '/api/user/moblieLogin', { mobile, ufrom: 2, verify: code, verify_id: sms.key ?? '', key: '', cid: 'bench', type: 1 })
-  if (Number(res.status) !== 200) throw new Error('login failed: ' + res.msg)
-  return res.token
-}
 
 /** A lot open for bidding that has bids, with its special. */
 async function findLot(base) {
@@ -155,14 +91,13 @@ function instrumentTimers() {
 }
 
 async function main() {
-  build()
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'lj-lot-bench-'))
-  const server = await startServer(dataDir)
+  buildClient()
+  const server = await startReferenceServer({ mode: 'test' })
   const browser = await chromium.launch({ executablePath: CHROME, args: ['--no-sandbox', '--js-flags=--expose-gc'] })
   let ok = true
   try {
-    const token = await login(server.base, BUYER)
-    const { goodsId, placeId } = await findLot(server.base)
+    const token = await login(server.baseURL, BUYER)
+    const { goodsId, placeId } = await findLot(server.baseURL)
     const lotUrl = `${ARTICLE}?goods_id=${goodsId}&place_id=${placeId}`
     const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 })
     await ctx.addInitScript(([t]) => {
@@ -179,7 +114,7 @@ async function main() {
 
     // ---- a poll tick with an unchanged head ----
     console.log(`lot detail ${lotUrl}: poll ticks with an unchanged bid head`)
-    await page.goto(server.base + '#' + lotUrl)
+    await page.goto(server.baseURL + '#' + lotUrl)
     const sel = `[data-route="${ARTICLE}"]`
     await page.locator(`${sel} [data-test="bid-row"]`).first().waitFor({ timeout: 20000 })
     await page.waitForTimeout(3500) // first tick answered, pictures in
@@ -198,7 +133,7 @@ async function main() {
     ok &&= okTicks
 
     // the same count must see a real change: another member outbids, the next tick redraws
-    const rivalBid = await outbid(server.base, goodsId)
+    const rivalBid = await outbid(server.baseURL, goodsId)
     await page.evaluate(observeScreen, sel)
     await page.waitForTimeout(4000)
     const seen = await page.evaluate(() => {
@@ -254,8 +189,7 @@ async function main() {
     }
   } finally {
     await browser.close()
-    server.stop()
-    setTimeout(() => rmSync(dataDir, { recursive: true, force: true }), 500)
+    await server.stop()
   }
   return ok
 }

@@ -3,51 +3,13 @@
 // and their ratio; exits non-zero when the record answers fewer than 2000 per second or the
 // ratio falls below 0.3.
 // Run: node bench/server.bench.mjs (starts its own servers in test mode on free ports).
-import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import net from 'node:net'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
+import { login, startOnFreePort, startReferenceServer } from './support.mjs'
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const CONNECTIONS = 8
 const SECONDS = Number(process.env.SERVER_BENCH_SECONDS || 5)
 const MIN_RATE = 2000
 const MIN_RATIO = 0.3
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer()
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address()
-      s.close(() => resolve(port))
-    })
-    s.on('error', reject)
-  })
-}
-
-async function waitFor(url, ms = 30000) {
-  const until = Date.now() + ms
-  while (Date.now() < until) {
-    try {
-      const r = await fetch(url)
-      if (r.ok) return
-    } catch {}
-    await new Promise((r) => setTimeout(r, 200))
-  }
-  throw new Error('server not up: ' + url)
-}
-
-async function start(args, env, probe) {
-  const port = await freePort()
-  const child = spawn(process.execPath, args, { cwd: root, env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' }, stdio: ['ignore', 'ignore', 'inherit'] })
-  const exited = new Promise((r) => child.once('exit', r))
-  const base = `http://127.0.0.1:${port}/`
-  await Promise.race([waitFor(base + probe), exited.then((c) => Promise.reject(new Error(`server exited with ${c}`)))])
-  return { base, stop: async () => (child.kill('SIGTERM'), await exited) }
-}
 
 const BARE = `
 import Fastify from 'fastify'
@@ -68,26 +30,22 @@ function run(url, headers) {
   })
 }
 
-const dataDir = mkdtempSync(path.join(tmpdir(), 'lj-bench-server-'))
 let failed = false
-const server = await start(['--import', 'tsx', 'server/src/main.ts'], { LJ_MODE: 'test', DATA_DIR: dataDir }, '__test/now')
-const bare = await start(['--input-type=module', '-e', BARE], {}, 'api/user/getUserInfo')
+const server = await startReferenceServer({ mode: 'test' })
+const bare = await startOnFreePort(process.execPath, ['--input-type=module', '-e', BARE], { probe: (b) => b + 'api/user/getUserInfo' }).catch(async (e) => {
+  await server.stop()
+  throw e
+})
 try {
-  const post = async (p, form = {}) =>
-    (await fetch(server.base + p, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(form) })).json()
-  const mobile = '13800000001'
-  const sms = await post('api/user/sendSms', { mobile })
-  const { code } = await (await fetch(server.base + '__test/sms?mobile=' + mobile)).json()
-  const login = await post('api/user/moblieLogin', { mobile, verify: code, verify_id: sms.key, ufrom: 2, key: '', cid: 'bench', type: 1 })
-  if (!login.token) throw new Error('login failed: ' + login.msg)
-  const check = await (await fetch(server.base + 'api/user/getUserInfo', { method: 'POST', headers: { authorization: login.token } })).json()
+  const token = await login(server.baseURL, '13800000001')
+  const check = await (await fetch(server.baseURL + 'api/user/getUserInfo', { method: 'POST', headers: { authorization: token } })).json()
   if (check.status !== 200) throw new Error('getUserInfo answered ' + JSON.stringify(check))
 
   // Warm both, then measure.
-  await run(bare.base + 'api/user/getUserInfo', {})
-  const bareRes = await run(bare.base + 'api/user/getUserInfo', {})
-  await run(server.base + 'api/user/getUserInfo', { authorization: login.token })
-  const res = await run(server.base + 'api/user/getUserInfo', { authorization: login.token })
+  await run(bare.baseURL + 'api/user/getUserInfo', {})
+  const bareRes = await run(bare.baseURL + 'api/user/getUserInfo', {})
+  await run(server.baseURL + 'api/user/getUserInfo', { authorization: token })
+  const res = await run(server.baseURL + 'api/user/getUserInfo', { authorization: token })
 
   const errors = res.errors + res.non2xx + res.timeouts
   const rate = res.requests.average
@@ -108,6 +66,5 @@ try {
 } finally {
   await server.stop()
   await bare.stop()
-  rmSync(dataDir, { recursive: true, force: true })
 }
 process.exit(failed ? 1 : 0)
