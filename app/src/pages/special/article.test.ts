@@ -31,7 +31,14 @@ vi.mock('@/platform/feedback', async (orig) => ({ ...(await orig<object>()), toa
 // through the app's rich-text sanitiser
 const purify = vi.hoisted(() => ({ sanitize: vi.fn((html: string) => html.replace(/<img[^>]*>|<script>.*?<\/script>/g, '')) }))
 vi.mock('@/components/account/richText', () => ({ sanitizeRichText: (html: string) => purify.sanitize(html) }))
-vi.mock('vant', async (orig) => ({ ...(await orig<object>()), showImagePreview: vi.fn(() => ({ close: vi.fn() })) }))
+const viewer = vi.hoisted(() => ({ close: vi.fn(), onClose: null as null | (() => void) }))
+vi.mock('vant', async (orig) => ({
+  ...(await orig<object>()),
+  showImagePreview: vi.fn((o: { onClose?: () => void }) => {
+    viewer.onClose = o.onClose ?? null
+    return { close: viewer.close }
+  }),
+}))
 
 import Article from './article.vue'
 import { useUserStore } from '@/store/modules/user'
@@ -566,5 +573,43 @@ describe('navigation out', () => {
     const button = wrapper.findAll('button').find((b) => b.text() === label)!
     await button.trigger('click')
     expect(nav.push.mock.calls).toEqual([[route]])
+  })
+})
+
+describe('back key over the lot', () => {
+  const backKey = () => firePageHook(ctx, 'backPress', { from: 'backbutton' })
+
+  it('closes the picture viewer first, then leaves the lot', async () => {
+    viewer.close.mockReset()
+    await open()
+    await wrapper.findAll('.van-swipe-item')[1].trigger('click')
+    expect(backKey()).toBe(true)
+    expect(viewer.close).toHaveBeenCalledTimes(1)
+    expect(backKey()).toBe(false)
+  })
+
+  it('a viewer closed by the member leaves the back key to the screen', async () => {
+    viewer.close.mockReset()
+    await open()
+    await wrapper.findAll('.van-swipe-item')[0].trigger('click')
+    viewer.onClose?.()
+    expect(backKey()).toBe(false)
+    expect(viewer.close).not.toHaveBeenCalled()
+  })
+
+  it('closes the rules as "不同意" does, and the bid pop-up, each before leaving', async () => {
+    await open()
+    await tap('[data-test="bid-start"]')
+    expect(vm().showRule).toBe(true)
+    expect(backKey()).toBe(true)
+    expect(vm().showRule).toBe(false)
+    expect(vm().showBid).toBe(false)
+    expect(localStorage.getItem('rule_good_11')).toBeNull()
+    localStorage.setItem('rule_good_11', '1')
+    await tap('[data-test="bid-start"]')
+    expect(vm().showBid).toBe(true)
+    expect(backKey()).toBe(true)
+    expect(vm().showBid).toBe(false)
+    expect(backKey()).toBe(false)
   })
 })
