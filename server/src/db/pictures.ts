@@ -232,9 +232,41 @@ export function badgeSvg(opts: { text: string; color: string; fg?: string; size?
 }
 
 /** A wide picture (banner or shop background): gradient, a row of coins and a title. */
+/**
+ * The line under a wide picture's title ends before the small coin: a whole
+ * clause when one fits, else cut with an ellipsis, so no word runs under the coin.
+ * Widths count a CJK character as one em and other characters as half.
+ */
+const emWidth = (t: string) => [...t].reduce((n, ch) => n + (ch.charCodeAt(0) > 0x2e7f ? 1 : 0.5), 0)
+
+export function fitSubLine(text: string, ems: number): string {
+  const width = emWidth
+  const t = text.trim()
+  if (width(t) <= ems) return t
+  const clauses = t.split(/(?<=[，。、；！？,.;!?])/)
+  let fit = ''
+  for (const c of clauses) {
+    if (width((fit + c).replace(/[，。、；！？,.;!?]+$/, '')) > ems) break
+    fit += c
+  }
+  fit = fit.replace(/[，。、；！？,.;!?]+$/, '')
+  if (fit) return fit
+  let cut = ''
+  for (const ch of t) {
+    if (width(cut + ch) > ems - 1) break
+    cut += ch
+  }
+  return cut + '…'
+}
+
 export function wideSvg(opts: { title: string; sub: string; from: string; to: string; palette: Palette; w?: number; h?: number }): string {
   const w = opts.w ?? 750
   const h = opts.h ?? 300
+  const subSize = Math.round(h * 0.09)
+  // from x 50 to the small coin's left edge, a few pixels clear of it
+  const sub = fitSubLine(opts.sub, (w - 290 - h * 0.18 - 4 - 50) / subSize)
+  // a long title gets smaller rather than running into the big coin
+  const titleSize = Math.min(Math.round(h * 0.17), Math.floor((w - 150 - h * 0.36 - 8 - 48) / Math.max(1, emWidth(opts.title))))
   const [light, mid, dark] = PALETTES[opts.palette]
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${w} ${h}" width="${w}" height="${h}">
 <defs><linearGradient id="w" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${opts.from}"/><stop offset="1" stop-color="${opts.to}"/></linearGradient>
@@ -243,8 +275,8 @@ export function wideSvg(opts: { title: string; sub: string; from: string; to: st
 <circle cx="${w - 150}" cy="${h / 2}" r="${h * 0.36}" fill="url(#c)" stroke="${dark}" stroke-width="5"/>
 <rect x="${w - 150 - h * 0.08}" y="${h / 2 - h * 0.08}" width="${h * 0.16}" height="${h * 0.16}" fill="${opts.to}" stroke="${dark}" stroke-width="4"/>
 <circle cx="${w - 290}" cy="${h * 0.7}" r="${h * 0.18}" fill="url(#c)" stroke="${dark}" stroke-width="4" opacity="0.9"/>
-<text x="48" y="${h * 0.45}" ${FONT} font-size="${Math.round(h * 0.17)}" fill="#fff">${esc(opts.title)}</text>
-<text x="50" y="${h * 0.68}" ${FONT} font-size="${Math.round(h * 0.09)}" fill="#fff" opacity="0.85">${esc(opts.sub)}</text>
+<text x="48" y="${h * 0.45}" ${FONT} font-size="${titleSize}" fill="#fff">${esc(opts.title)}</text>
+<text x="50" y="${h * 0.68}" ${FONT} font-size="${subSize}" fill="#fff" opacity="0.85">${esc(sub)}</text>
 </svg>`
 }
 

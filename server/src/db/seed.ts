@@ -181,7 +181,7 @@ export function seed(s: Services): void {
     SHOPS.forEach(([name, desc, pal, dark], i) => {
       const id = i + 1
       const logo = svg(`shop-${id}`, badgeSvg({ text: name.slice(0, 1), color: dark }))
-      const bg = svg(`shopbg-${id}`, wideSvg({ title: name, sub: desc.slice(0, 16), from: dark, to: '#1b1b1b', palette: pal }))
+      const bg = svg(`shopbg-${id}`, wideSvg({ title: name, sub: desc, from: dark, to: '#1b1b1b', palette: pal }))
       db.prepare(
         'INSERT INTO shop (shop_id, member_id, shopname, shopimg, shopbgimg, shopdesc, check_status, shop_money, add_time, check_time, goods_view) VALUES (?, ?, ?, ?, ?, ?, 3, ?, ?, ?, ?)',
       ).run(id, shopOwner[i], name, logo, bg, desc, shopOwner[i] ? 200000 : 0, now - (300 - i * 10) * DAY, now - (299 - i * 10) * DAY, r.int(300, 5000))
