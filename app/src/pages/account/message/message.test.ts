@@ -10,6 +10,7 @@ vi.mock('@/platform/feedback', async (orig) => ({ ...(await orig<object>()), toa
 import { fakeServer, freshPinia, mountScreen, flushPromises } from '@/components/account-set/testing'
 import message from './message.vue'
 import defaultAvatar from '@/components/account-set/default-avatar.svg'
+import { useUserStore } from '@/store/modules/user'
 
 // 2026-03-10 12:00 in Shanghai
 const NOW = new Date('2026-03-10T12:00:00+08:00').getTime()
@@ -40,6 +41,7 @@ function serve(rows: Row[]) {
     rows.splice(0, rows.length, ...rows.filter((r) => !gone.includes(r.message_id)))
     return { status: 200, msg: '删除成功' }
   }
+  fakeServer.handlers['user/getUserMsgnum'] = () => ({ status: 200, data: rows.filter((r) => Number(r.is_read) === 0).length })
   return rows
 }
 
@@ -190,5 +192,45 @@ describe('message list', () => {
     link('全部已读').click()
     await flushPromises()
     expect(toasts()).toEqual(['操作失败!'])
+  })
+})
+
+describe('the unread badge', () => {
+  async function openLoggedIn(rows: Row[]) {
+    serve(rows)
+    const screen = await open()
+    const user = useUserStore()
+    user.SET_USER_LOGIN_STATE(true)
+    user.SET_UNREAD_MSG_NUM(rows.filter((r) => Number(r.is_read) === 0).length)
+    return { screen, user }
+  }
+
+  // rows 0 and 2 unread; [action, unread count after it, count requests]
+  it.each([
+    ['opening an unread message', async () => rowEls()[0].click(), 1, 1],
+    ['"删除" in the pop-up (of a row already read)', async () => {
+      rowEls()[1].click()
+      await vi.advanceTimersByTimeAsync(300)
+      link('删除').click()
+    }, 2, 1],
+    ['"全部删除"', async () => link('全部删除').click(), 0, 1],
+    ['"全部已读"', async () => link('全部已读').click(), 0, 1],
+  ])('follows %s at once', async (_label, act, left, asked) => {
+    const { user } = await openLoggedIn(inbox(3, (i) => i !== 1))
+    expect(user.unreadMsgNum).toBe(2)
+    vi.useFakeTimers()
+    await act()
+    await vi.advanceTimersByTimeAsync(0)
+    await flushPromises()
+    expect(user.unreadMsgNum).toBe(left)
+    expect(fakeServer.to('user/getUserMsgnum')).toHaveLength(asked)
+  })
+
+  it('opening a message already read asks for no count', async () => {
+    await openLoggedIn(inbox(2, () => false))
+    vi.useFakeTimers()
+    rowEls()[0].click()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fakeServer.to('user/getUserMsgnum')).toHaveLength(0)
   })
 })
