@@ -187,6 +187,16 @@ describe('shop screen', () => {
     expect(nav.push).toHaveBeenCalledWith('/pages/special/shopPlace?shop_id=3')
   })
 
+  it('before any detail has arrived the header card fetches no picture', async () => {
+    fake.on('index/getPlaceDetail', () => new Promise(() => {}))
+    const m = mountPage(Shop, '/pages/special/shop', { place_id: '5' })
+    wrapper = m.wrapper
+    m.fire('load', { place_id: '5' })
+    await flushPromises()
+    expect(wrapper.findAll('.special-head .bg img, .special-head .avatar img')).toHaveLength(0)
+    expect(wrapper.find('.special-head .bg .cover-img').exists()).toBe(true)
+  })
+
   it.each([
     { pics: { shopbgimg: '', shopimg: '' }, bg: '/static/banner.png', logo: '/static/avatar.jpg' },
     { pics: { shopbgimg: 'up/bg.png', shopimg: 'up/logo.png' }, bg: BASE_URL + 'up/bg.png', logo: BASE_URL + 'up/logo.png' },
