@@ -223,6 +223,17 @@ describe('real-name verification', () => {
     expect(fake.callsTo('user/editUserCert')).toHaveLength(0)
   })
 
+  it('the back key closes the form first, then is left to the screen', async () => {
+    const m = await open(member())
+    await byText('button.pill', '实名认证').trigger('click')
+    await flushPromises()
+    expect(popOpen()).toBe(true)
+    expect(m.fire('backPress', { from: 'backbutton' })).toBe(true)
+    await flushPromises()
+    expect(wrapper.findComponent({ name: 'VerifyPopup' }).props('show')).toBe(false)
+    expect(m.fire('backPress', { from: 'backbutton' })).toBe(false)
+  })
+
   it('uploads the picture, then sends the form with its path and closes at once', async () => {
     picker.chooseImage.mockResolvedValue({ tempFilePaths: ['blob:card'] })
     const answer = deferred<any>()

@@ -11,6 +11,7 @@ import { fakeServer, freshPinia, mountScreen, flushPromises } from '@/components
 import message from './message.vue'
 import defaultAvatar from '@/components/account-set/default-avatar.svg'
 import { useUserStore } from '@/store/modules/user'
+import { firePageHook } from '@/platform/lifecycle'
 
 // 2026-03-10 12:00 in Shanghai
 const NOW = new Date('2026-03-10T12:00:00+08:00').getTime()
@@ -108,6 +109,19 @@ describe('message list', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(document.querySelector('.popup-title')!.textContent).toBe('标题1')
     expect(document.querySelector('.popup-content')!.textContent).toBe('内容1')
+  })
+
+  it('the back key closes the open message first, then is left to the screen', async () => {
+    serve(inbox(1))
+    const screen = await open()
+    vi.useFakeTimers()
+    rowEls()[0].click()
+    await vi.advanceTimersByTimeAsync(300)
+    expect(screen.wrapper.findComponent({ name: 'van-popup' }).props('show')).toBe(true)
+    expect(firePageHook(screen.ctx, 'backPress', { from: 'backbutton' })).toBe(true)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(screen.wrapper.findComponent({ name: 'van-popup' }).props('show')).toBe(false)
+    expect(firePageHook(screen.ctx, 'backPress', { from: 'backbutton' })).toBe(false)
   })
 
   it('"删除" in the pop-up deletes the shown message, closes and reloads', async () => {
