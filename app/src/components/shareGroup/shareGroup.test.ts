@@ -8,6 +8,7 @@ vi.mock('@/common/share', async (orig) => ({
 }))
 
 import shareGroup from './shareGroup.vue'
+import { PAGE_CONTEXT, createPageContext, firePageHook } from '@/platform/lifecycle'
 
 describe('shareGroup', () => {
   beforeEach(() => {
@@ -39,6 +40,19 @@ describe('shareGroup', () => {
     await flushPromises()
     expect(share).toHaveBeenCalledWith(target, { path: '/pages/best/best', title: 'S', content: 'd' })
     expect((w.vm as any).show).toBe(true)
+    w.unmount()
+  })
+
+  it('the back key closes an open sheet first, then is left to the screen', async () => {
+    const ctx = createPageContext({ path: '/pages/special/article', title: '', options: {} } as any, '/pages/special/article', {})
+    const w = mount(shareGroup, { attachTo: document.body, global: { provide: { [PAGE_CONTEXT as symbol]: ctx } } })
+    const back = () => firePageHook(ctx, 'backPress', { from: 'backbutton' })
+    expect(back()).toBe(false)
+    ;(w.vm as any).openShare({ shop_id: 1, shopname: 'S', shopdesc: 'd' })
+    await flushPromises()
+    expect(back()).toBe(true)
+    expect((w.vm as any).show).toBe(false)
+    expect(back()).toBe(false)
     w.unmount()
   })
 
