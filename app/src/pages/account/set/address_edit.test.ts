@@ -162,3 +162,17 @@ describe('region picker', () => {
     expect(input('输入市').value).toBe('某市')
   })
 })
+
+describe('region picker and the back key', () => {
+  it('the back key closes the open picker first, then is left to the screen', async () => {
+    const { screen } = await open()
+    const popup = () => screen.wrapper.findComponent({ name: 'van-popup' })
+    ;(document.querySelector('[aria-label="选择地区"]') as HTMLElement).click()
+    await flushPromises()
+    expect(popup().props('show')).toBe(true)
+    expect(screen.backKey()).toBe(true)
+    await flushPromises()
+    expect(popup().props('show')).toBe(false)
+    expect(screen.backKey()).toBe(false)
+  })
+})

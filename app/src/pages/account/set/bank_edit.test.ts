@@ -151,3 +151,17 @@ describe('saving', () => {
     expect(fakeServer.to('user/delUserBankcard').map((c) => c.data)).toEqual([{ bankcard_id: 12 }])
   })
 })
+
+describe('bank picker and the back key', () => {
+  it('the back key closes the open picker first, then is left to the screen', async () => {
+    const { screen } = await open()
+    const popup = () => screen.wrapper.findComponent({ name: 'van-popup' })
+    typeField().click()
+    await flushPromises()
+    expect(popup().props('show')).toBe(true)
+    expect(screen.backKey()).toBe(true)
+    await flushPromises()
+    expect(popup().props('show')).toBe(false)
+    expect(screen.backKey()).toBe(false)
+  })
+})
