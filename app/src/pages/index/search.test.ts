@@ -85,6 +85,20 @@ describe('quick search', () => {
     expect(preview).toHaveBeenCalledTimes(1)
   })
 
+  it('the back key closes the picture viewer first, then is left to the screen', async () => {
+    const close = vi.fn()
+    preview.mockReturnValueOnce({ close })
+    fake.on(URL, () => ({ status: 200, data: [sale(1)] }))
+    const m = mountPage(Search, '/pages/index/search')
+    wrapper = m.wrapper
+    await flushPromises()
+    await search('开元')
+    await rows()[0].trigger('click')
+    expect(m.fire('backPress', { from: 'backbutton' })).toBe(true)
+    expect(close).toHaveBeenCalledTimes(1)
+    expect(m.fire('backPress', { from: 'backbutton' })).toBe(false)
+  })
+
   it.each<{ name: string; answer: Handler; shown: number[] }>([
     { name: 'hits replace the list', answer: () => ({ status: 200, data: [sale(7), sale(8)] }), shown: [7, 8] },
     { name: '"201" empties it', answer: () => ({ status: '201', msg: '', data: [] }), shown: [] },
