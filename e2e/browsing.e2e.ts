@@ -233,6 +233,26 @@ describe.skipIf(!reference)('browsing as a visitor', () => {
     expect(await tabBar(page).isVisible()).toBe(true)
   })
 
+  it('the back key closes the lot\'s picture viewer, then leaves the lot', async () => {
+    const page = await phonePage()
+    const place = (await api('index/getIndexPlace', { page: 1, limit: 20 })).data.list[0]
+    await openApp(page, SHOP + '?place_id=' + place.place_id)
+    const shop = await onTop(page, SHOP)
+    await shop.locator('.goods-list .tile').first().click()
+    const lot = await onTop(page, ARTICLE)
+    await lot.locator('.van-swipe-item').first().waitFor()
+    await picturesIn(page)
+    await lot.locator('.van-swipe').first().click()
+    const viewer = page.locator('.van-image-preview')
+    await viewer.waitFor()
+    await page.goBack()
+    await viewer.waitFor({ state: 'hidden' })
+    expect(await topScreen(page).getAttribute('data-route')).toBe(ARTICLE)
+    // the lot took the shop's place, so the next back leaves it for the home tab
+    await page.goBack()
+    await onTop(page, HOME)
+  })
+
   it('a shop without pictures of its own shows the app\'s banner and avatar', async () => {
     const page = await phonePage()
     await page.route('**/api/index/getPlaceDetail', async (route) => {
