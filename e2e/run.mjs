@@ -110,12 +110,18 @@ for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig))
 const r = await new Promise((resolve) => child.on('exit', (code, signal) => resolve({ status: signal ? 1 : code })))
 
 let ran = 0
+let passed = 0
+let failed = 0
 try {
   const json = JSON.parse(fs.readFileSync(report, 'utf8'))
-  ran = (json.numPassedTests || 0) + (json.numFailedTests || 0)
+  passed = json.numPassedTests || 0
+  failed = json.numFailedTests || 0
+  ran = passed + failed
 } catch {
   /* no report: vitest did not get to run anything */
 }
 if (r.status !== 0) process.exit(r.status || 1)
 if (ran === 0) fail('no browser test ran')
 console.log(`e2e: ${ran} browser tests ran in ${chromium}`)
+// The plain summary line that CI reads to tell that tests really ran.
+console.log(`e2e: ${passed} passed, ${failed} failed`)
