@@ -2,6 +2,7 @@
 // and removing the default hands the flag to the newest remaining address. Deleted rows are
 // kept (is_del) because orders copied their fields and may still name them.
 import type { Db } from '../db/index.js'
+import { memberDefaults } from './defaultRow.js'
 import { refuse } from '../http.js'
 
 export interface AddressInput {
@@ -42,18 +43,13 @@ export function getAddress(db: Db, memberId: number, addressId: number): Address
   return row
 }
 
-const countOf = (db: Db, memberId: number) =>
-  (db.prepare('SELECT COUNT(*) AS n FROM address WHERE member_id = ? AND is_del = 0').get(memberId) as { n: number }).n
-
-function clearDefault(db: Db, memberId: number, exceptId: number) {
-  db.prepare('UPDATE address SET is_default = 2 WHERE member_id = ? AND is_del = 0 AND address_id <> ?').run(memberId, exceptId)
-}
+const rows = memberDefaults({ table: 'address', id: 'address_id' })
 
 export function addAddress(db: Db, memberId: number, a: AddressInput, now: number): number {
   checkAddress(a)
   return db
     .transaction(() => {
-      const n = countOf(db, memberId)
+      const n = rows.count(db, memberId)
       if (n >= MAX_ADDRESSES) refuse(400, `最多只能保存${MAX_ADDRESSES}个地址`)
       const isDefault = n === 0 ? 1 : a.is_default
       const id = Number(
@@ -64,7 +60,7 @@ export function addAddress(db: Db, memberId: number, a: AddressInput, now: numbe
           )
           .run(memberId, a.username, a.mobile, a.province, a.city, a.district, a.address, isDefault, now).lastInsertRowid,
       )
-      if (isDefault === 1) clearDefault(db, memberId, id)
+      if (isDefault === 1) rows.clearOthers(db, memberId, id)
       return id
     })
     .immediate()
@@ -75,24 +71,18 @@ export function editAddress(db: Db, memberId: number, addressId: number, a: Addr
   db.transaction(() => {
     getAddress(db, memberId, addressId)
     // The only address stays the default, as the first one always becomes it.
-    const isDefault = countOf(db, memberId) === 1 ? 1 : a.is_default
+    const isDefault = rows.count(db, memberId) === 1 ? 1 : a.is_default
     db.prepare(
       `UPDATE address SET username = ?, mobile = ?, province = ?, city = ?, district = ?, address = ?, is_default = ?
        WHERE address_id = ? AND member_id = ?`,
     ).run(a.username, a.mobile, a.province, a.city, a.district, a.address, isDefault, addressId, memberId)
-    if (isDefault === 1) clearDefault(db, memberId, addressId)
+    if (isDefault === 1) rows.clearOthers(db, memberId, addressId)
   }).immediate()
 }
 
 export function deleteAddress(db: Db, memberId: number, addressId: number): void {
   db.transaction(() => {
     const row = getAddress(db, memberId, addressId)
-    db.prepare('UPDATE address SET is_del = 1, is_default = 2 WHERE address_id = ? AND member_id = ?').run(addressId, memberId)
-    if (row.is_default === 1) {
-      db.prepare(
-        `UPDATE address SET is_default = 1 WHERE address_id =
-           (SELECT address_id FROM address WHERE member_id = ? AND is_del = 0 ORDER BY address_id DESC LIMIT 1)`,
-      ).run(memberId)
-    }
+    rows.remove(db, memberId, addressId, row.is_default === 1)
   }).immediate()
 }

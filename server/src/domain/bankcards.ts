@@ -2,6 +2,7 @@
 // first card is the default, removing the default hands the flag to the newest remaining card.
 // Withdrawals copy the card's fields, so deleted cards are only marked.
 import type { Db } from '../db/index.js'
+import { memberDefaults } from './defaultRow.js'
 import { refuse } from '../http.js'
 
 export interface BankcardInput {
@@ -51,18 +52,13 @@ function checkBank(db: Db, bankId: number) {
   if (!db.prepare('SELECT 1 FROM bank WHERE bank_id = ?').get(bankId)) refuse(400, '请选择银行卡类型')
 }
 
-const countOf = (db: Db, memberId: number) =>
-  (db.prepare('SELECT COUNT(*) AS n FROM bankcard WHERE member_id = ? AND is_del = 0').get(memberId) as { n: number }).n
-
-function clearDefault(db: Db, memberId: number, exceptId: number) {
-  db.prepare('UPDATE bankcard SET is_default = 2 WHERE member_id = ? AND is_del = 0 AND bankcard_id <> ?').run(memberId, exceptId)
-}
+const rows = memberDefaults({ table: 'bankcard', id: 'bankcard_id' })
 
 export function addBankcard(db: Db, memberId: number, c: BankcardInput, now: number): number {
   return db
     .transaction(() => {
       checkBank(db, c.bank_id)
-      const n = countOf(db, memberId)
+      const n = rows.count(db, memberId)
       if (n >= MAX_BANKCARDS) refuse(400, `最多只能绑定${MAX_BANKCARDS}张银行卡`)
       const isDefault = n === 0 ? 1 : c.is_default
       const id = Number(
@@ -73,7 +69,7 @@ export function addBankcard(db: Db, memberId: number, c: BankcardInput, now: num
           )
           .run(memberId, c.bank_id, c.bankcard_num, c.bankcard_who, c.bankcard_where, isDefault, now).lastInsertRowid,
       )
-      if (isDefault === 1) clearDefault(db, memberId, id)
+      if (isDefault === 1) rows.clearOthers(db, memberId, id)
       return id
     })
     .immediate()
@@ -84,24 +80,18 @@ export function editBankcard(db: Db, memberId: number, id: number, c: BankcardIn
     getBankcard(db, memberId, id)
     checkBank(db, c.bank_id)
     // The only card stays the default, as the first one always becomes it.
-    const isDefault = countOf(db, memberId) === 1 ? 1 : c.is_default
+    const isDefault = rows.count(db, memberId) === 1 ? 1 : c.is_default
     db.prepare(
       `UPDATE bankcard SET bank_id = ?, bankcard_num = ?, bankcard_who = ?, bankcard_where = ?, is_default = ?
        WHERE bankcard_id = ? AND member_id = ?`,
     ).run(c.bank_id, c.bankcard_num, c.bankcard_who, c.bankcard_where, isDefault, id, memberId)
-    if (isDefault === 1) clearDefault(db, memberId, id)
+    if (isDefault === 1) rows.clearOthers(db, memberId, id)
   }).immediate()
 }
 
 export function deleteBankcard(db: Db, memberId: number, id: number): void {
   db.transaction(() => {
     const row = getBankcard(db, memberId, id)
-    db.prepare('UPDATE bankcard SET is_del = 1, is_default = 2 WHERE bankcard_id = ? AND member_id = ?').run(id, memberId)
-    if (row.is_default === 1) {
-      db.prepare(
-        `UPDATE bankcard SET is_default = 1 WHERE bankcard_id =
-           (SELECT bankcard_id FROM bankcard WHERE member_id = ? AND is_del = 0 ORDER BY bankcard_id DESC LIMIT 1)`,
-      ).run(memberId)
-    }
+    rows.remove(db, memberId, id, row.is_default === 1)
   }).immediate()
 }
