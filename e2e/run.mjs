@@ -7,31 +7,15 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { clientBuildState } from '../scripts/client-dist.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const app = path.join(root, 'app')
-const distIndex = path.join(app, 'dist', 'index.html')
 const outDir = path.join(root, 'e2e', 'out')
 
 function fail(msg) {
   console.error('\n\u001b[31m✖ e2e: ' + msg + '\u001b[0m\n')
   process.exit(1)
-}
-
-function newest(p) {
-  let st
-  try {
-    st = fs.statSync(p)
-  } catch {
-    return 0
-  }
-  if (!st.isDirectory()) return st.mtimeMs
-  let t = 0
-  for (const e of fs.readdirSync(p)) {
-    if (e === 'dist' || e === 'node_modules' || e.startsWith('.')) continue
-    t = Math.max(t, newest(path.join(p, e)))
-  }
-  return t
 }
 
 function findChromium() {
@@ -56,10 +40,9 @@ if (!chromium) {
     'Install it (Debian: apt-get install chromium) — browser tests never pass without a browser.')
 }
 
-const sourcesTime = Math.max(newest(app), newest(path.join(root, 'package.json')))
-const builtTime = fs.existsSync(distIndex) ? fs.statSync(distIndex).mtimeMs : 0
-if (builtTime < sourcesTime) {
-  console.log(builtTime ? 'e2e: client sources changed, building app/dist ...' : 'e2e: building app/dist ...')
+const { built, stale } = clientBuildState()
+if (stale) {
+  console.log(built ? 'e2e: client sources changed, building app/dist ...' : 'e2e: building app/dist ...')
   // Another build of app/dist may be running on this tree: wait for it rather than fail.
   for (let attempt = 1; ; attempt++) {
     const b = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: ['inherit', 'inherit', 'pipe'], encoding: 'utf8' })

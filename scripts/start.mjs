@@ -2,37 +2,18 @@
 // npm start: build the client when app/dist is missing or older than its sources, then run the
 // reference server (demo mode unless LJ_MODE says otherwise) and print where to find it.
 import { spawn, spawnSync } from 'node:child_process'
-import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { clientBuildState } from './client-dist.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const app = path.join(root, 'app')
-const distIndex = path.join(app, 'dist', 'index.html')
 
-function newest(p) {
-  let st
-  try {
-    st = fs.statSync(p)
-  } catch {
-    return 0
-  }
-  if (!st.isDirectory()) return st.mtimeMs
-  let t = 0
-  for (const e of fs.readdirSync(p)) {
-    if (e === 'dist' || e === 'node_modules' || e.startsWith('.')) continue
-    t = Math.max(t, newest(path.join(p, e)))
-  }
-  return t
-}
-
-const sourcesTime = Math.max(newest(app), newest(path.join(root, 'package.json')))
-const builtTime = fs.existsSync(distIndex) ? fs.statSync(distIndex).mtimeMs : 0
-if (builtTime < sourcesTime) {
-  console.log(builtTime ? 'Client sources changed: building app/dist ...' : 'Building the client into app/dist ...')
+const { built, stale } = clientBuildState()
+if (stale) {
+  console.log(built ? 'Client sources changed: building app/dist ...' : 'Building the client into app/dist ...')
   const r = spawnSync(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['run', 'build'], { cwd: root, stdio: 'inherit' })
   if (r.status !== 0) {
-    if (!builtTime) {
+    if (!built) {
       console.error('Client build failed.')
       process.exit(r.status ?? 1)
     }
