@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
 import path from 'node:path'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { newPhonePage, screenshot, type PhonePage } from './support'
 
@@ -34,14 +34,6 @@ beforeAll(async () => {
 afterAll(() => new Promise<void>((r) => (server ? server.close(() => r()) : r())))
 
 let phone: PhonePage | null = null
-afterEach(async () => {
-  const p = phone
-  phone = null
-  if (!p) return
-  const errors = [...p.errors]
-  await p.close()
-  expect(errors, 'console errors').toEqual([])
-})
 
 async function open(query: string): Promise<Page> {
   phone = await newPhonePage({ guideSeen: false })

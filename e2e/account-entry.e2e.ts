@@ -1,18 +1,10 @@
 // Start-up, guide, agreement, web page and registration screens in a phone browser
 // against the reference server.
-import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { apiLogin, baseURL, newPhonePage, openApp, resetServer, screenshot, tabBar, topScreen, type PhonePage } from './support'
 
 let phone: PhonePage | null = null
-afterEach(async () => {
-  const p = phone
-  phone = null
-  if (!p) return
-  const errors = [...p.errors]
-  await p.close()
-  expect(errors, 'console errors').toEqual([])
-})
 beforeAll(() => resetServer(baseURL()))
 
 const route = (page: Page) => topScreen(page).getAttribute('data-route')

@@ -1,18 +1,10 @@
 // Login by SMS code and the member centre, in a phone browser against the reference server.
-import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { apiCall, apiLogin, baseURL, lastSmsCode, newPhonePage, openApp, resetServer, screenshot, tabBar, topScreen, type PhonePage } from './support'
 
 const BUYER = '13800000001'
 let phone: PhonePage | null = null
-afterEach(async () => {
-  const p = phone
-  phone = null
-  if (!p) return
-  const errors = [...p.errors]
-  await p.close()
-  expect(errors, 'console errors').toEqual([])
-})
 beforeAll(() => resetServer(baseURL()))
 
 const route = (page: Page) => topScreen(page).getAttribute('data-route')

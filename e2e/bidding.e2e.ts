@@ -1,10 +1,9 @@
 // Bidding on a lot in a phone browser against the reference server: the deposit gate,
 // the rules agreed once per lot, a bid, another member's outbid in the polled bid head,
 // the end of the auction, the bid records and a shared link.
-import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import {
   advanceClock, apiCall, apiLogin, baseURL, newPhonePage, openApp, resetServer, screenshot, serverKind, topScreen,
-  type PhonePage,
 } from './support'
 
 type Page = import('playwright-core').Page
@@ -15,13 +14,6 @@ const RIVAL = '13900000100'
 const ARTICLE = '/pages/special/article'
 
 const reference = serverKind() === 'reference'
-const phones: PhonePage[] = []
-afterEach(async () => {
-  const open = phones.splice(0)
-  const errors = open.flatMap((p) => p.errors)
-  for (const p of open) await p.close()
-  expect(errors, 'console errors').toEqual([])
-})
 
 async function api(path: string, form: Record<string, string | number> = {}, token = '') {
   return apiCall(baseURL(), path, form, token)
@@ -54,7 +46,6 @@ async function openLots(): Promise<Lot[]> {
 async function member(mobile: string, opts: { permissions?: boolean } = {}) {
   const token = await apiLogin(baseURL(), mobile)
   const phone = await newPhonePage({ token })
-  phones.push(phone)
   phone.page.on('response', (r) => r.status() >= 400 && phone.errors.push('http ' + r.status() + ' ' + r.url()))
   if (opts.permissions) await phone.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL() })
   return { token, page: phone.page, phone }

@@ -1,6 +1,6 @@
 // Browsing the marketplace in a phone browser against the reference server: the
 // home tab, quick search, the specials, a shop, its specials and a lot.
-import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import {
   apiCall, apiLogin, baseURL, newPhonePage, openApp, resetServer, screenshot, serverKind, tabBar, topScreen,
   type PhonePage,
@@ -17,14 +17,6 @@ const BUYER = '13800000001'
 
 const reference = serverKind() === 'reference'
 let phone: PhonePage | null = null
-afterEach(async () => {
-  const p = phone
-  phone = null
-  if (!p) return
-  const errors = [...p.errors]
-  await p.close()
-  expect(errors, 'console errors').toEqual([])
-})
 beforeAll(async () => {
   if (reference) await resetServer(baseURL())
 })

@@ -1,5 +1,5 @@
 // The app shell in a phone browser: first start, tab bar, network watch, deep links, back key.
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { mockApi, newPhonePage, openApp, screenshot, tabBar, topScreen, type PhonePage } from './support'
 
 const MEMBER = {
@@ -20,14 +20,6 @@ function answers(loggedIn: boolean) {
 }
 
 let phone: PhonePage | null = null
-afterEach(async () => {
-  const p = phone
-  phone = null
-  if (!p) return
-  const errors = [...p.errors]
-  await p.close()
-  expect(errors, 'console errors').toEqual([])
-})
 
 describe('first start', () => {
   it('reaches the home tab with the five tabs, and sends the launch requests without a login prompt', async () => {

@@ -92,12 +92,25 @@ export async function newPhonePage(opts: PhonePageOptions = {}): Promise<PhonePa
       }
     }, [opts.token ?? null, guideSeen] as const)
   }
-  return {
+  const phone = {
     context,
     page,
     errors,
     close: () => context.close().catch(() => {}),
   }
+  phonesOfThisTest.push(phone)
+  return phone
+}
+
+// Every phone page a test opened, closed once it is done (see setup.ts).
+const phonesOfThisTest: PhonePage[] = []
+
+/** Closes the test's phone pages; resolves with the console and page errors they collected. */
+export async function closeTestPhones(): Promise<string[]> {
+  const opened = phonesOfThisTest.splice(0)
+  const errors = opened.flatMap((p) => p.errors)
+  for (const p of opened) await p.close()
+  return errors
 }
 
 /** Opens the app, optionally at a route ("/pages/special/article?goods_id=3"). */
