@@ -22,6 +22,8 @@ export interface BuildOptions {
   smsSender?: SmsSender
   /** Where log lines go instead of the console (tests read them). */
   logStream?: { write(line: string): void }
+  /** The real time in ms for the auction clock (tests give a fixed one; default Date.now). */
+  timeSource?: () => number
 }
 
 const INDEX_NO_CACHE = 'no-cache'
@@ -37,7 +39,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const db: Db = openDb(config.dataDir)
   // Demo only: start over with fresh demo data (the seed's times are relative to its first start).
   if (config.mode === 'demo' && (options.env ?? process.env).LJ_FRESH === '1') wipe(db)
-  const clock = createClock(db, (e) => app.log.error(e, 'auction clock run failed'))
+  const clock = createClock(db, (e) => app.log.error(e, 'auction clock run failed'), options.timeSource)
   const sms = createSms(config, app.log, options.smsSender)
   const services: Services = { db, clock, config, sms }
   app.decorate('lj', services)

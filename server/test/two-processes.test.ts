@@ -20,7 +20,7 @@ const freePort = () =>
   })
 
 beforeAll(async () => {
-  m = await buildMarket()
+  m = await buildMarket({}, Date.now)
   const port = await freePort()
   base = `http://127.0.0.1:${port}`
   child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server', 'src', 'main.ts')], {
