@@ -12,6 +12,7 @@ import { routeModules } from './routes/registry.js'
 import { registerTestRoutes } from './routes/test.js'
 import { seedBase, seedIfEmpty } from './db/seed.js'
 import { loggerOptions } from './log.js'
+import { guardConnections } from './net.js'
 import { PNG_PICTURES, pngPicture } from './db/pictures.js'
 
 export interface BuildOptions {
@@ -26,15 +27,40 @@ export interface BuildOptions {
   timeSource?: () => number
 }
 
-const INDEX_NO_CACHE = 'no-cache'
 const IMMUTABLE = 'public, max-age=31536000, immutable'
+
+/**
+ * Cache policy of a file of the built client, also for its pre-compressed copies (index.html.br is
+ * the page itself): pages and the files that name other files are revalidated on every load, so a
+ * new deployment is seen at once; content-hashed assets never change and are kept for a year.
+ */
+export function cacheControlOf(file: string): string {
+  const base = path.basename(file).replace(/\.(br|gz)$/, '')
+  if (/\.html?$/.test(base) || base === 'sw.js' || base.endsWith('.webmanifest') || base.startsWith('workbox-')) return 'no-cache'
+  if (/[.-][A-Za-z0-9_-]{8,}\.(js|css|woff2?|png|jpe?g|svg|webp)$/.test(base) && file.includes(`${path.sep}assets${path.sep}`)) return IMMUTABLE
+  return 'public, max-age=3600'
+}
+
+// n proxies in front: the last n addresses of X-Forwarded-For were written by them.
+const trustHops = (n: number) => (_address: string, hop: number) => hop < n
 
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const config = loadConfig(options.env ?? process.env, options.config)
   const app = Fastify({
     ...loggerOptions(config, options.logStream),
     bodyLimit: 1024 * 1024,
+    trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
+    // A request that never completes must not hold its socket (and a file descriptor) for ever.
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.idleTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: Math.min(config.headersTimeoutMs, config.requestTimeoutMs),
+      // how often Node looks for requests past those time-outs
+      connectionsCheckingInterval: Math.max(100, Math.min(30000, Math.floor(Math.min(config.headersTimeoutMs, config.requestTimeoutMs) / 4))),
+    },
   })
+  guardConnections(app.server, config)
 
   const db: Db = openDb(config.dataDir)
   // Demo only: start over with fresh demo data (the seed's times are relative to its first start).
@@ -52,8 +78,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     const code = err.statusCode ?? 500
-    if (code >= 500) req.log.error(err)
-    else req.log.info({ code: err.code }, err.message)
+    // the path without its query, which may carry a token
+    const where = `${req.method} ${String(req.url).split('?')[0]}`
+    if (code >= 500) req.log.error(err, where)
+    else req.log.info({ code: err.code }, `${where}: ${err.message}`)
     const msg =
       err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.code === 'FST_REQ_FILE_TOO_LARGE'
         ? '提交的内容过大'
@@ -107,13 +135,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       wildcard: true,
       // the build writes .br/.gz copies of its text assets
       preCompressed: true,
-      setHeaders: (res, file) => {
-        const base = path.basename(file)
-        if (base === 'index.html' || base === 'sw.js' || base.endsWith('.webmanifest')) res.header('cache-control', INDEX_NO_CACHE)
-        else if (/[.-][A-Za-z0-9_-]{8,}\.(js|css|woff2?|png|jpe?g|svg|webp)(\.br|\.gz)?$/.test(base) && file.includes(`${path.sep}assets${path.sep}`))
-          res.header('cache-control', IMMUTABLE)
-        else res.header('cache-control', 'public, max-age=3600')
-      },
+      setHeaders: (res, file) => res.header('cache-control', cacheControlOf(file)),
     })
   } else {
     app.get('/', (_req, reply) =>

@@ -75,3 +75,32 @@ describe('bids through two processes at once', () => {
     expect(m.row('SELECT now_price, outprice_num FROM goods WHERE goods_id = ?', m.lotId)).toEqual({ now_price: bids.at(-1)!.afmoney, outprice_num: bids.length })
   }, 30000)
 })
+
+describe('wrong SMS codes through two processes at once', () => {
+  it('never more than five guesses of one code are compared, however they race', async () => {
+    const form = (body: Record<string, string>) => new URLSearchParams(body).toString()
+    const viaChild = async (body: Record<string, string>) => {
+      const res = await fetch(`${base}/api/user/moblieLogin`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form(body) })
+      return (await res.json()) as { status: number; msg: string }
+    }
+    const viaHere = async (body: Record<string, string>) =>
+      (await m.app.inject({ method: 'POST', url: '/api/user/moblieLogin', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: form(body) })).json() as {
+        status: number
+        msg: string
+      }
+    for (let round = 0; round < 12; round++) {
+      const mobile = `1360000${String(round).padStart(4, '0')}`
+      const sms = (await m.call('/user/sendSms', { mobile })) as { status: number; key?: string }
+      expect(sms.status).toBe(200)
+      const code = (await m.app.inject({ method: 'GET', url: `/__test/sms?mobile=${mobile}` })).json().code as string
+      const wrong = code === '000000' ? '111111' : '000000'
+      const body = { mobile, verify: wrong, verify_id: sms.key ?? '' }
+      const answers = await Promise.all(Array.from({ length: 16 }, (_, i) => (i % 2 ? viaChild(body) : viaHere(body))))
+      const compared = answers.filter((a) => a.msg === '验证码错误').length
+      expect(answers.every((a) => a.msg === '验证码错误' || a.msg === '验证码错误次数过多，请重新获取'), JSON.stringify(answers)).toBe(true)
+      expect(compared, `round ${round}`).toBe(5)
+      expect(m.row<{ tries: number }>('SELECT tries FROM sms_code WHERE mobile = ?', mobile).tries).toBe(5)
+    }
+  }, 30000)
+})
+
