@@ -13,6 +13,7 @@ import { registerTestRoutes } from './routes/test.js'
 import { seedBase, seedIfEmpty } from './db/seed.js'
 import { loggerOptions } from './log.js'
 import { guardConnections } from './net.js'
+import { sweepOrphanUploads } from './domain/uploads.js'
 import { PNG_PICTURES, pngPicture } from './db/pictures.js'
 
 export interface BuildOptions {
@@ -27,6 +28,7 @@ export interface BuildOptions {
   timeSource?: () => number
 }
 
+const UPLOAD_SWEEP_MS = 3600 * 1000
 const IMMUTABLE = 'public, max-age=31536000, immutable'
 
 /**
@@ -150,8 +152,23 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   clock.run()
   clock.start(config.clockIntervalMs)
+  // Pictures uploaded for a form that was never sent; every process may sweep, a sweep is idempotent.
+  const sweep = () => {
+    try {
+      const gone = sweepOrphanUploads(db, config.uploadDir, clock.now(), config.uploadOrphanAge)
+      if (gone.length) app.log.info(`removed ${gone.length} unused upload(s)`)
+    } catch (e) {
+      app.log.error(e, 'upload sweep failed')
+    }
+  }
+  const sweeper = config.clockIntervalMs > 0 && config.uploadOrphanAge > 0 ? setInterval(sweep, UPLOAD_SWEEP_MS) : undefined
+  sweeper?.unref()
+  app.addHook('onReady', async () => {
+    if (sweeper) sweep()
+  })
   app.addHook('onClose', async () => {
     clock.stop()
+    if (sweeper) clearInterval(sweeper)
     db.close()
   })
   return app
