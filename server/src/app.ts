@@ -64,17 +64,25 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   })
   guardConnections(app.server, config)
 
-  const db: Db = openDb(config.dataDir)
-  // Demo only: start over with fresh demo data (the seed's times are relative to its first start).
-  if (config.mode === 'demo' && (options.env ?? process.env).LJ_FRESH === '1') wipe(db)
-  const clock = createClock(db, (e) => app.log.error(e, 'auction clock run failed'), options.timeSource)
+  const db: Db = await openDb(
+    { dataDir: config.dataDir, databaseUrl: config.databaseUrl, databaseSchema: config.databaseSchema, poolSize: config.databasePool },
+    (e) => app.log.warn(`database connection lost: ${e.message}`),
+  )
+  try {
+    // Demo only: start over with fresh demo data (the seed's times are relative to its first start).
+    if (config.mode === 'demo' && (options.env ?? process.env).LJ_FRESH === '1') await wipe(db)
+  } catch (e) {
+    await db.close()
+    throw e
+  }
+  const clock = createClock(db, (e) => app.log.error(e, 'auction clock run failed'), { source: options.timeSource, shared: config.mode === 'test' })
   const sms = createSms(config, app.log, options.smsSender)
   const services: Services = { db, clock, config, sms }
   app.decorate('lj', services)
 
   fs.mkdirSync(config.uploadDir, { recursive: true })
-  if (config.seed) seedIfEmpty(services)
-  else if (config.mode === 'production') seedBase(services)
+  if (config.seed) await seedIfEmpty(services)
+  else if (config.mode === 'production') await seedBase(services)
 
   await app.register(formbody)
 
@@ -150,12 +158,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     return reply.status(404).type('text/plain; charset=utf-8').send('Not Found')
   })
 
-  clock.run()
+  await clock.tick()
   clock.start(config.clockIntervalMs)
   // Pictures uploaded for a form that was never sent; every process may sweep, a sweep is idempotent.
-  const sweep = () => {
+  const sweep = async () => {
     try {
-      const gone = sweepOrphanUploads(db, config.uploadDir, clock.now(), config.uploadOrphanAge)
+      const gone = await sweepOrphanUploads(db, config.uploadDir, clock.now(), config.uploadOrphanAge)
       if (gone.length) app.log.info(`removed ${gone.length} unused upload(s)`)
     } catch (e) {
       app.log.error(e, 'upload sweep failed')
@@ -164,12 +172,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const sweeper = config.clockIntervalMs > 0 && config.uploadOrphanAge > 0 ? setInterval(sweep, UPLOAD_SWEEP_MS) : undefined
   sweeper?.unref()
   app.addHook('onReady', async () => {
-    if (sweeper) sweep()
+    if (sweeper) await sweep()
   })
   app.addHook('onClose', async () => {
     clock.stop()
     if (sweeper) clearInterval(sweeper)
-    db.close()
+    await db.close()
   })
   return app
 }

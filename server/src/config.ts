@@ -8,6 +8,12 @@ export interface Config {
   port: number
   host: string
   dataDir: string
+  /** postgres://… runs on PostgreSQL; empty: SQLite in dataDir. */
+  databaseUrl: string
+  /** PostgreSQL schema to keep the tables in (created when missing); empty: the URL's default. */
+  databaseSchema: string
+  /** PostgreSQL connections per process. */
+  databasePool: number
   /** Uploaded files live here; served at /api/uploads/. */
   uploadDir: string
   /** The built client served at "/". */
@@ -73,6 +79,13 @@ function trustProxySetting(raw: string | undefined): boolean | number | string {
   throw new Error(`LJ_TRUST_PROXY must be a number of proxies or their addresses, not "${v.slice(0, 40)}"`)
 }
 
+function databaseUrlSetting(raw: string | undefined): string {
+  const v = (raw ?? '').trim()
+  if (v === '') return ''
+  if (!/^postgres(ql)?:\/\//.test(v)) throw new Error('DATABASE_URL must be a postgres:// URL (leave it unset for SQLite in DATA_DIR)')
+  return v
+}
+
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
@@ -88,7 +101,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     port: Number.isInteger(port) && port > 0 && port < 65536 ? port : 8080,
     host: env.HOST || '127.0.0.1',
     dataDir,
-    uploadDir: path.join(dataDir, 'uploads'),
+    databaseUrl: databaseUrlSetting(env.DATABASE_URL),
+    databaseSchema: (env.LJ_DB_SCHEMA ?? '').trim(),
+    databasePool: intSetting(env, 'LJ_DB_POOL', 10, 1, 1000),
+    uploadDir: env.UPLOAD_DIR ? path.resolve(env.UPLOAD_DIR) : path.join(dataDir, 'uploads'),
     // Browser test runs serve a snapshot of the build, so a rebuild meanwhile cannot pull files away.
     appDist: env.APP_DIST ? path.resolve(env.APP_DIST) : path.join(repoRoot, 'app', 'dist'),
     // A fixed code is a development convenience and never honoured in production.

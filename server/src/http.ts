@@ -2,7 +2,6 @@
 // functions of a request context and return an envelope (or throw ApiError via the parsers).
 import crypto from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { Statement } from 'better-sqlite3'
 import type { Db } from './db/index.js'
 import type { Clock } from './domain/clock.js'
 import type { Config } from './config.js'
@@ -123,77 +122,43 @@ declare module 'fastify' {
 
 export const sha256 = (s: string) => crypto.createHash('sha256').update(s).digest('hex')
 
-interface TokenStmts {
-  byHash: Statement<[string, number], { member_id: number; expire_time: number }>
-  member: Statement<[number], MemberRow>
-  gen: Statement<[], { g: number }>
+// token → member row, kept for the current wall-clock second and only while nothing was written
+// through this process's handle: a read may be a second old (another process's write), never a
+// decision (bids, payments and the ledger read inside their transactions).
+interface CachedMember {
+  at: number
+  gen: number
+  row: MemberRow | null
 }
-const tokenStmts = new WeakMap<Db, TokenStmts>()
-const stmtsOf = (db: Db): TokenStmts => {
-  let st = tokenStmts.get(db)
-  if (!st) {
-    st = {
-      byHash: db.prepare<[string, number], { member_id: number; expire_time: number }>(
-        'SELECT member_id, expire_time FROM member_token WHERE token_hash = ? AND expire_time > ?',
-      ),
-      member: db.prepare<[number], MemberRow>('SELECT * FROM member WHERE member_id = ? AND member_status = 1'),
-      gen: db.prepare<[], { g: number }>('SELECT total_changes() AS g'),
-    }
-    tokenStmts.set(db, st)
-  }
-  return st
-}
-
-/**
- * Rows changed through this connection so far. Read caches keep a value only while this number
- * and the clock second stay the same, so a write is seen at once and another process's write
- * within a second.
- */
-export function dataGeneration(db: Db): number {
-  return stmtsOf(db).gen.get()!.g
-}
-
-// token → member, re-checked against the table at least every TOKEN_RECHECK seconds, so a
-// token deleted from the table stops working within that time even without forgetTokens().
-const tokenCache = new WeakMap<Db, Map<string, { memberId: number; expire: number; checked: number }>>()
-const memberCache = new WeakMap<Db, Map<number, { gen: number; at: number; row: MemberRow | null }>>()
-const TOKEN_RECHECK = 10
+const tokenCache = new WeakMap<Db, Map<string, CachedMember>>()
 const CACHE_MAX = 20000
+const wallSecond = () => Math.floor(Date.now() / 1000)
 
 /** The member of an Authorization token, or null (unknown, expired or disabled). The row is frozen. */
-export function memberByToken(db: Db, token: string, now: number): MemberRow | null {
+export async function memberByToken(db: Db, token: string, now: number): Promise<MemberRow | null> {
   if (!token || token.length > 200) return null
-  const st = stmtsOf(db)
   let cache = tokenCache.get(db)
   if (!cache) tokenCache.set(db, (cache = new Map()))
-  let hit = cache.get(token)
-  if (!hit || hit.expire <= now || now - hit.checked >= TOKEN_RECHECK || hit.checked > now) {
-    const row = st.byHash.get(sha256(token), now)
-    if (!row) {
-      cache.delete(token)
-      return null
-    }
-    if (cache.size >= CACHE_MAX) cache.clear()
-    hit = { memberId: row.member_id, expire: row.expire_time, checked: now }
-    cache.set(token, hit)
-  }
-  let members = memberCache.get(db)
-  if (!members) memberCache.set(db, (members = new Map()))
-  const gen = st.gen.get()!.g
-  const m = members.get(hit.memberId)
-  if (m && m.gen === gen && m.at === now) return m.row
-  const row = st.member.get(hit.memberId) ?? null
+  const at = wallSecond()
+  const hit = cache.get(token)
+  if (hit && hit.at === at && hit.gen === db.generation && (!hit.row || Number(hit.row.lj_expire) > now)) return hit.row
+  const gen = db.generation
+  const row =
+    await db.one<MemberRow>(
+      `SELECT m.*, t.expire_time AS lj_expire FROM member_token t JOIN member m ON m.member_id = t.member_id
+       WHERE t.token_hash = ? AND t.expire_time > ? AND m.member_status = 1`,
+      sha256(token),
+      now
+    ) ?? null
   if (row) Object.freeze(row)
-  if (members.size >= CACHE_MAX) members.clear()
-  members.set(hit.memberId, { gen, at: now, row })
+  if (cache.size >= CACHE_MAX) cache.clear()
+  cache.set(token, { at, gen, row })
   return row
 }
 
-/** Forgets cached tokens and statements (after a wipe, or when tokens were revoked). */
+/** Forgets cached token look-ups (after a wipe, or when tokens were revoked). */
 export function forgetTokens(db: Db) {
   tokenCache.delete(db)
-  memberCache.delete(db)
-  tokenStmts.delete(db)
 }
 /** @deprecated name kept for callers of the first version */
 export const forgetStatements = forgetTokens
@@ -331,14 +296,14 @@ export function endpoint(app: FastifyInstance, path: string | string[], opts: En
 
 async function run(app: FastifyInstance, req: FastifyRequest, reply: FastifyReply, opts: EndpointOpts, handler: Handler) {
   const services = app.lj
-  services.clock.tick()
-  const now = services.clock.now()
-  // The client sends the token bare; a "Bearer " prefix (curl, tools) is accepted too.
-  const auth = typeof req.headers.authorization === 'string' ? req.headers.authorization.trim().replace(/^Bearer\s+/i, '') : ''
-  const member = auth ? memberByToken(services.db, auth, now) : null
   reply.header('cache-control', 'no-store')
-  if (opts.auth && !member) return fail(404, NOT_LOGGED_IN)
   try {
+    await services.clock.tick()
+    const now = services.clock.now()
+    // The client sends the token bare; a "Bearer " prefix (curl, tools) is accepted too.
+    const auth = typeof req.headers.authorization === 'string' ? req.headers.authorization.trim().replace(/^Bearer\s+/i, '') : ''
+    const member = auth ? await memberByToken(services.db, auth, now) : null
+    if (opts.auth && !member) return fail(404, NOT_LOGGED_IN)
     return await handler(new RequestCtx(req, reply, services, member, now))
   } catch (e) {
     if (e instanceof ApiError) return fail(e.status, e.message, e.data)
@@ -346,9 +311,9 @@ async function run(app: FastifyInstance, req: FastifyRequest, reply: FastifyRepl
   }
 }
 
-/** Runs fn in one SQLite transaction (IMMEDIATE: takes the write lock at once). */
-export function tx<T>(db: Db, fn: () => T): T {
-  return db.transaction(fn).immediate()
+/** Runs fn in one write transaction of the data layer (see Db.tx). */
+export function tx<T>(db: Db, fn: () => Promise<T>): Promise<T> {
+  return db.tx(fn)
 }
 
 /** Rows or 201: the list answer shape most list endpoints use ({ list, ... }). */

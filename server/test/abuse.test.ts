@@ -81,7 +81,7 @@ describe('SMS sends are limited per client address and for everyone', () => {
           expect({ status: a.status, msg: a.msg }, `send ${i}`).toEqual({ status: 400, msg: TOO_OFTEN })
           // nothing was sent and no code waits for that number
           expect(sent.status).toBe(201)
-          expect(t.app.lj.db.prepare('SELECT COUNT(*) AS n FROM sms_code WHERE mobile = ?').get(s.mobile)).toEqual({ n: 0 })
+          expect(await t.app.lj.db.one('SELECT COUNT(*) AS n FROM sms_code WHERE mobile = ?', s.mobile)).toEqual({ n: 0 })
         }
       }
     } finally {
@@ -125,9 +125,9 @@ describe('names that pose as the marketplace or as another member', () => {
     // another member's name given at registration counts as theirs
     ['藏友0013', '昵称已被占用'],
   ])('%j is refused: %s', async (nickname, msg) => {
-    const before = s.app.lj.db.prepare("SELECT nickname FROM member WHERE mobile = '13600000011'").get()
+    const before = await s.app.lj.db.one("SELECT nickname FROM member WHERE mobile = '13600000011'")
     expect(await edit('13600000011', nickname)).toMatchObject({ status: 400, msg })
-    expect(s.app.lj.db.prepare("SELECT nickname FROM member WHERE mobile = '13600000011'").get()).toEqual(before)
+    expect(await s.app.lj.db.one("SELECT nickname FROM member WHERE mobile = '13600000011'")).toEqual(before)
   })
 
   it('a free name is taken by the first to choose it, and its owner may save it again', async () => {

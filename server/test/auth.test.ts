@@ -27,7 +27,7 @@ describe('login by SMS code', () => {
     const again = await login(mobile, await code(mobile), sms2.key!)
     expect(again.data).toMatchObject({ member_id: me.member_id, is_new: 0 })
     // The token is stored only as a hash.
-    const stored = s.app.lj.db.prepare('SELECT token_hash FROM member_token').all() as { token_hash: string }[]
+    const stored = (await s.app.lj.db.all('SELECT token_hash FROM member_token')) as { token_hash: string }[]
     expect(stored.some((r) => r.token_hash === again.token)).toBe(false)
   })
 
@@ -57,7 +57,7 @@ describe('login by SMS code', () => {
     expect((await login('13600000004', c, sms.key!)).status).toBe(400)
     for (const m of ['1380000000', '23800000001', '', '138000000011'])
       expect((await s.call('/api/user/sendSms', { mobile: m })).status, m).toBe(400)
-    expect(s.app.lj.db.prepare("SELECT 1 FROM member WHERE mobile = '13600000004'").get()).toBeUndefined()
+    expect(await s.app.lj.db.one("SELECT 1 FROM member WHERE mobile = '13600000004'")).toBeUndefined()
   })
 })
 

@@ -1,3 +1,4 @@
+import { dropTestDb, testDbEnv } from '../src/db/testEnv.js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from './helpers.js'
 
@@ -78,13 +79,13 @@ describe('member record', () => {
     expect(status).toBe(200)
     const db = s.app.lj.db
     const id = data.member_id
-    const count = (sql: string, ...a: unknown[]) => (db.prepare(sql).get(...a) as { n: number }).n
+    const count = async (sql: string, ...a: unknown[]) => ((await db.one(sql, ...a)) as { n: number }).n
     expect(data.buyer).toEqual({
-      wait_paymoney: count('SELECT COUNT(*) n FROM orders WHERE member_id = ? AND order_status = 1', id),
-      wait_sendgoods: count('SELECT COUNT(*) n FROM orders WHERE member_id = ? AND order_status = 2', id),
-      wait_getgoods: count('SELECT COUNT(*) n FROM orders WHERE member_id = ? AND order_status = 3', id),
-      going_backmoney: count('SELECT COUNT(*) n FROM orders WHERE member_id = ? AND order_status = 4', id),
-      finished: count('SELECT COUNT(*) n FROM orders WHERE member_id = ? AND order_status = 5', id),
+      wait_paymoney: await count('SELECT COUNT(*) n FROM orders WHERE member_id = ? AND order_status = 1', id),
+      wait_sendgoods: await count('SELECT COUNT(*) n FROM orders WHERE member_id = ? AND order_status = 2', id),
+      wait_getgoods: await count('SELECT COUNT(*) n FROM orders WHERE member_id = ? AND order_status = 3', id),
+      going_backmoney: await count('SELECT COUNT(*) n FROM orders WHERE member_id = ? AND order_status = 4', id),
+      finished: await count('SELECT COUNT(*) n FROM orders WHERE member_id = ? AND order_status = 5', id),
     })
     // The demo buyer has orders in several states and appraisals in all four.
     expect(Object.values(data.buyer).filter((n) => (n as number) > 0).length).toBeGreaterThanOrEqual(4)
@@ -96,8 +97,8 @@ describe('member record', () => {
     const before = data.buyer.wait_paymoney
     const unread = (await s.call('/api/user/getUserMsgnum', {}, token)).data
     expect(unread).toBe(data.msg)
-    db.prepare("UPDATE message SET is_read = 1 WHERE message_id = (SELECT MIN(message_id) FROM message WHERE member_id = ? AND is_read = 0)").run(id)
-    db.prepare("UPDATE orders SET order_status = 1 WHERE order_id = (SELECT MIN(order_id) FROM orders WHERE member_id = ? AND order_status = 5)").run(id)
+    await db.run("UPDATE message SET is_read = 1 WHERE message_id = (SELECT MIN(message_id) FROM message WHERE member_id = ? AND is_read = 0)", id)
+    await db.run("UPDATE orders SET order_status = 1 WHERE order_id = (SELECT MIN(order_id) FROM orders WHERE member_id = ? AND order_status = 5)", id)
     const after = (await s.call('/api/user/getUserInfo', {}, token)).data
     expect(after.buyer.wait_paymoney).toBe(before + 1)
     expect(after.msg).toBe(unread - 1)
@@ -145,7 +146,7 @@ describe('SQL injection attempts', () => {
     expect((await s.call('/api//Syarticle/aboutus', { typekey: "policy' OR '1'='1" })).status).toBe(201)
     expect((await s.call('/api/user/sendSms', { mobile: "13800000001' OR 1=1 --" })).status).toBe(400)
     expect((await s.call('/api/user/getUserInfo', {}, "' OR '1'='1")).status).toBe(404)
-    expect((s.app.lj.db.prepare('SELECT COUNT(*) n FROM member').get() as { n: number }).n).toBeGreaterThan(10)
+    expect(((await s.app.lj.db.one('SELECT COUNT(*) n FROM member')) as { n: number }).n).toBeGreaterThan(10)
   })
 })
 
@@ -175,13 +176,14 @@ describe('test-only routes', () => {
     const path = await import('node:path')
     const { buildApp } = await import('../src/app.js')
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lj-demo-'))
-    const demo = await buildApp({ env: { LJ_MODE: 'demo', DATA_DIR: dir }, config: { logger: false, clockIntervalMs: 0 } })
+    const demo = await buildApp({ env: { LJ_MODE: 'demo', DATA_DIR: dir, ...testDbEnv(dir) }, config: { logger: false, clockIntervalMs: 0 } })
     try {
       for (const [method, url] of [['POST', '/__test/reset'], ['POST', '/__test/clock'], ['GET', '/__test/sms?mobile=13800000001'], ['GET', '/__test/now']] as const)
         expect((await demo.inject({ method, url })).statusCode, url).toBe(404)
-      expect((demo.lj.db.prepare('SELECT COUNT(*) n FROM member').get() as { n: number }).n).toBeGreaterThan(0)
+      expect(((await demo.lj.db.one('SELECT COUNT(*) n FROM member')) as { n: number }).n).toBeGreaterThan(0)
     } finally {
       await demo.close()
+      await dropTestDb(dir)
       fs.rmSync(dir, { recursive: true, force: true })
     }
   })

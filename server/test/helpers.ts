@@ -4,6 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app.js'
+import { dropTestDb, testDbEnv } from '../src/db/testEnv.js'
 import { encodePng } from '../src/db/pictures.js'
 import type { Config } from '../src/config.js'
 
@@ -32,7 +33,7 @@ export const frozenTime = (ms = Date.now()) => () => ms
 export async function testServer(config: Partial<Config> = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lj-core-'))
   const app = await buildApp({
-    env: { LJ_MODE: 'test', DATA_DIR: dataDir },
+    env: { LJ_MODE: 'test', DATA_DIR: dataDir, ...testDbEnv(dataDir) },
     config: { logger: false, clockIntervalMs: 0, ...config },
     timeSource: frozenTime(),
   })
@@ -73,6 +74,7 @@ export async function testServer(config: Partial<Config> = {}): Promise<TestServ
     uploadPicture,
     close: async () => {
       await app.close()
+      await dropTestDb(dataDir)
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }

@@ -1,5 +1,6 @@
 // Attacks on the request surface: ambiguous or malformed form values, hidden characters, other
 // members' pictures, unpublished lots, the production mode's missing conveniences and the log.
+import { dropTestDb, testDbEnv } from '../src/db/testEnv.js'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -22,11 +23,11 @@ const post = async (url: string, payload: string | object, token = '', type = 'a
   expect(res.body).not.toMatch(/at .+\.(ts|js):\d+/)
   return res.json() as { status: number; msg: string; data: unknown }
 }
-const state = () => ({
-  lot: m.row('SELECT now_price, outprice_num, end_time, goods_status FROM goods WHERE goods_id = ?', m.lotId),
-  bids: m.rows('SELECT * FROM outprices ORDER BY outprices_id'),
-  members: m.rows('SELECT member_id, nickname, headimage, money, lock_money FROM member ORDER BY member_id'),
-  addresses: m.rows('SELECT * FROM address ORDER BY address_id'),
+const state = async () => ({
+  lot: await m.row('SELECT now_price, outprice_num, end_time, goods_status FROM goods WHERE goods_id = ?', m.lotId),
+  bids: await m.rows('SELECT * FROM outprices ORDER BY outprices_id'),
+  members: await m.rows('SELECT member_id, nickname, headimage, money, lock_money FROM member ORDER BY member_id'),
+  addresses: await m.rows('SELECT * FROM address ORDER BY address_id'),
 })
 
 describe('malformed form values answer a failure and change nothing', () => {
@@ -57,17 +58,17 @@ describe('malformed form values answer a failure and change nothing', () => {
     { name: 'nickname of 21 characters', url: '/api/user/editUserInfo', body: () => `nickname=${'泉'.repeat(21)}` },
   ]
   it.each(cases)('$name', async (c) => {
-    const before = state()
+    const before = await state()
     const res = await post(c.url, c.body(), m.token.buyer, c.type)
     expect(res.status, res.msg).toBe(400)
     expect(res.msg).toMatch(/[\u4e00-\u9fa5]/)
-    expect(state()).toEqual(before)
+    expect(await state()).toEqual(before)
   })
 
   it('an emoji sequence and plain Chinese are still a fine nickname', async () => {
     for (const nickname of ['泉友👨‍👩‍👧', '藏友·小林']) {
       expect((await post('/api/user/editUserInfo', `nickname=${encodeURIComponent(nickname)}`, m.token.rival)).status).toBe(200)
-      expect(m.row<{ nickname: string }>('SELECT nickname FROM member WHERE member_id = ?', m.id.rival).nickname).toBe(nickname)
+      expect((await m.row<{ nickname: string }>('SELECT nickname FROM member WHERE member_id = ?', m.id.rival)).nickname).toBe(nickname)
     }
   })
 })
@@ -86,9 +87,9 @@ describe('login check', () => {
     const paths = endpointPaths(m.app)
     expect(paths.map((p) => p.path)).toContain('base/upload')
     expect(paths.filter((p) => !p.auth && !PUBLIC.has(p.path)).map((p) => p.path)).toEqual([])
-    const disabled = m.exec("INSERT INTO member (mobile, nickname, member_status, add_time) VALUES ('13900000099', 'off', 0, 0)")
-    m.exec("INSERT INTO member_token (token_hash, member_id, add_time, expire_time) VALUES (?, ?, 0, ?)", sha256('tok-off'), disabled, m.now + 86400)
-    const before = state()
+    const disabled = await m.exec("INSERT INTO member (mobile, nickname, member_status, add_time) VALUES ('13900000099', 'off', 0, 0)")
+    await m.exec("INSERT INTO member_token (token_hash, member_id, add_time, expire_time) VALUES (?, ?, 0, ?)", sha256('tok-off'), disabled, m.now + 86400)
+    const before = await state()
     for (const { path: p } of paths.filter((x) => x.auth))
       for (const token of ['', 'tok-nobody', 'tok-off', 'Bearer '])
         expect(await m.call(p, { goods_id: m.lotId, money: 1000, nickname: 'x', message_id: 1, address_id: 1 }, token), `${p} ${token}`).toEqual({
@@ -96,7 +97,7 @@ describe('login check', () => {
           msg: '请先登录',
           data: '',
         })
-    expect(state()).toEqual(before)
+    expect(await state()).toEqual(before)
   })
 })
 
@@ -127,7 +128,7 @@ describe('pictures name only what the member uploaded', () => {
 
 describe('a lot of a special still being prepared or reviewed', () => {
   it.each([1, 2])('is seen by its seller only and cannot be followed (special status %i)', async (status) => {
-    const placeId = m.exec(
+    const placeId = await m.exec(
       'INSERT INTO place (shop_id, member_id, place_title, place_status, start_time, end_time, add_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
       m.shopId,
       m.id.seller,
@@ -137,14 +138,14 @@ describe('a lot of a special still being prepared or reviewed', () => {
       m.now + 2 * 86400,
       m.now,
     )
-    const lot = m.addLot({ place_id: placeId, goods_status: '2', sale_time: m.now + 86400, end_time: m.now + 2 * 86400 })
+    const lot = await m.addLot({ place_id: placeId, goods_status: '2', sale_time: m.now + 86400, end_time: m.now + 2 * 86400 })
     for (const token of ['', m.token.buyer]) expect((await m.call('Goods/view', { goods_id: lot }, token)).msg).toBe('商品不存在')
     const own = await m.call('Goods/view', { goods_id: lot }, m.token.seller)
     expect(own.status).toBe(200)
     expect(own.data).not.toHaveProperty('place_status')
     // nor can it be followed (a followed list would show it)
     expect(await m.call('user/addUsercare', { caretype: 2, shop_goods_id: lot }, m.token.buyer)).toMatchObject({ status: 400, msg: '商品不存在' })
-    expect(m.row<{ n: number }>('SELECT COUNT(*) n FROM usercare WHERE shop_goods_id = ? AND caretype = 2', lot).n).toBe(0)
+    expect((await m.row<{ n: number }>('SELECT COUNT(*) n FROM usercare WHERE shop_goods_id = ? AND caretype = 2', lot)).n).toBe(0)
   })
 })
 
@@ -165,7 +166,7 @@ describe('modes', () => {
   it('WeChat login is refused unless the operator offers it', async () => {
     const res = await m.call('user/wxlogin', { openid: 'oWx_forged_0001' })
     expect(res).toMatchObject({ status: 400, msg: '暂未开通微信登录' })
-    expect(m.row<{ n: number }>('SELECT COUNT(*) n FROM wx_pending').n).toBe(0)
+    expect((await m.row<{ n: number }>('SELECT COUNT(*) n FROM wx_pending')).n).toBe(0)
   })
 })
 
@@ -177,7 +178,7 @@ describe('production mode and the log', () => {
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lj-prod-'))
     app = await buildApp({
-      env: { LJ_MODE: 'production', DATA_DIR: dir, LJ_FIXED_SMS_CODE: '1234', LJ_WECHAT_LOGIN: '1', LJ_LOG_REQUESTS: '1' },
+      env: { LJ_MODE: 'production', DATA_DIR: dir, ...testDbEnv(dir), LJ_FIXED_SMS_CODE: '1234', LJ_WECHAT_LOGIN: '1', LJ_LOG_REQUESTS: '1' },
       config: { clockIntervalMs: 0 },
       smsSender: { send: async (mobile, code) => void sent.push({ mobile, code }) },
       logStream: { write: (l) => void lines.push(l) },
@@ -185,6 +186,7 @@ describe('production mode and the log', () => {
   })
   afterAll(async () => {
     await app.close()
+    await dropTestDb(dir)
     fs.rmSync(dir, { recursive: true, force: true })
   })
   const call = async (url: string, form: Record<string, string> = {}, token = '') =>
@@ -198,7 +200,7 @@ describe('production mode and the log', () => {
     ).json()
 
   it('has no demo members, test routes, fixed code or WeChat trust, and never logs codes, tokens or identity numbers', async () => {
-    expect((app.lj.db.prepare('SELECT COUNT(*) n FROM member').get() as { n: number }).n).toBe(0)
+    expect(((await app.lj.db.one('SELECT COUNT(*) n FROM member')) as { n: number }).n).toBe(0)
     expect((await app.inject({ method: 'GET', url: '/__test/sms?mobile=13900000001' })).statusCode).toBe(404)
     expect((await call('/api/user/wxlogin', { openid: 'oWx_forged_0001' })).status).toBe(400)
 
@@ -219,7 +221,7 @@ describe('production mode and the log', () => {
 
     // a failing gateway is logged for the operator, without the code
     const failing = await buildApp({
-      env: { LJ_MODE: 'production', DATA_DIR: dir },
+      env: { LJ_MODE: 'production', DATA_DIR: dir, ...testDbEnv(dir) },
       config: { clockIntervalMs: 0 },
       smsSender: { send: async (_m, c) => Promise.reject(new Error(`gateway down (${c.length} digits)`)) },
       logStream: { write: (l) => void lines.push(l) },
@@ -242,7 +244,7 @@ describe('request lines', () => {
   ])('with $env: a line for every request is $everyRequest; a failing request is always logged', async ({ env, everyRequest }) => {
     const lines: string[] = []
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lj-log-'))
-    const app = await buildApp({ env: { LJ_MODE: 'production', DATA_DIR: dir, ...env }, config: { clockIntervalMs: 0 }, logStream: { write: (l) => void lines.push(l) } })
+    const app = await buildApp({ env: { LJ_MODE: 'production', DATA_DIR: dir, ...testDbEnv(dir), ...env }, config: { clockIntervalMs: 0 }, logStream: { write: (l) => void lines.push(l) } })
     try {
       await app.inject({ method: 'POST', url: '/api/index/getsiteConfig' })
       await app.inject({ method: 'POST', url: '/api/user/getUserInfo', headers: { 'content-type': 'application/json' }, payload: '{bad' })
@@ -251,6 +253,7 @@ describe('request lines', () => {
       expect(log).toMatch(/POST \/api\/user\/getUserInfo/)
     } finally {
       await app.close()
+      await dropTestDb(dir)
       fs.rmSync(dir, { recursive: true, force: true })
     }
   })

@@ -9,17 +9,17 @@ let m: number
 beforeAll(async () => {
   s = await testServer({ seed: false })
   db = s.app.lj.db
-  m = Number(db.prepare("INSERT INTO member (mobile, nickname, money, add_time) VALUES ('13511110000', 't', 10000, 0)").run().lastInsertRowid)
+  m = Number((await db.run("INSERT INTO member (mobile, nickname, money, add_time) VALUES ('13511110000', 't', 10000, 0)")).lastInsertRowid)
 })
 afterAll(() => s.close())
 
-const wallet = () => db.prepare('SELECT money, lock_money, deposit_money, shop_money FROM member WHERE member_id = ?').get(m)
-const logs = () => (db.prepare('SELECT COUNT(*) n FROM moneylog WHERE member_id = ?').get(m) as { n: number }).n
+const wallet = async () => (await db.one('SELECT money, lock_money, deposit_money, shop_money FROM member WHERE member_id = ?', m))
+const logs = async () => ((await db.one('SELECT COUNT(*) n FROM moneylog WHERE member_id = ?', m)) as { n: number }).n
 
 describe('ledger', () => {
-  it('writes one fund-log row per movement with the amounts before and after', () => {
-    const [id] = move(db, { memberId: m, account: 'money', delta: -2500, kind: KIND.trade, desc: '支付订单', tradeOrder: 'D1' }, 1000)
-    expect(db.prepare('SELECT * FROM moneylog WHERE moneylog_id = ?').get(id)).toMatchObject({
+  it('writes one fund-log row per movement with the amounts before and after', async () => {
+    const [id] = await move(db, { memberId: m, account: 'money', delta: -2500, kind: KIND.trade, desc: '支付订单', tradeOrder: 'D1' }, 1000)
+    expect(await db.one('SELECT * FROM moneylog WHERE moneylog_id = ?', id)).toMatchObject({
       member_id: m,
       trade_order: 'D1',
       type_money: 2,
@@ -30,8 +30,8 @@ describe('ledger', () => {
       after_money: 7500,
       add_time: 1000,
     })
-    expect(wallet()).toMatchObject({ money: 7500 })
-    expect(logs()).toBe(1)
+    expect(await wallet()).toMatchObject({ money: 7500 })
+    expect(await logs()).toBe(1)
   })
 
   it.each([
@@ -40,23 +40,33 @@ describe('ledger', () => {
     ['a transfer whose second leg fails', [{ account: 'money', delta: -1000 }, { account: 'shop_money', delta: -1000 }], 400],
     ['freezing more than the balance', [{ account: 'lock_money', delta: 7501 }], 202],
     ['a zero or fractional amount', [{ account: 'money', delta: 0.5 }], 400],
-  ] as const)('refuses %s and changes nothing', (_name, legs, status) => {
-    const before = wallet()
-    const n = logs()
-    expect(() => move(db, legs.map((l) => ({ memberId: m, kind: KIND.other, desc: 'x', ...l })), 2000)).toThrow(expect.objectContaining({ status }))
-    expect(wallet()).toEqual(before)
-    expect(logs()).toBe(n)
+  ] as const)('refuses %s and changes nothing', async (_name, legs, status) => {
+    const before = await wallet()
+    const n = await logs()
+    await expect(move(db, legs.map((l) => ({ memberId: m, kind: KIND.other, desc: 'x', ...l })), 2000)).rejects.toThrow(expect.objectContaining({ status }))
+    expect(await wallet()).toEqual(before)
+    expect(await logs()).toBe(n)
   })
 
-  it('frozen money cannot be spent, and release-then-spend works in one call', () => {
-    move(db, { memberId: m, account: 'lock_money', delta: 5000, kind: KIND.trade, desc: '冻结' }, 3000)
-    expect(available(db, m)).toBe(2500)
-    expect(() => move(db, { memberId: m, account: 'money', delta: -3000, kind: KIND.trade, desc: 'x' }, 3000)).toThrow(expect.objectContaining({ status: 202 }))
-    move(db, [
+  it('frozen money cannot be spent, and release-then-spend works in one call', async () => {
+    await move(db, { memberId: m, account: 'lock_money', delta: 5000, kind: KIND.trade, desc: '冻结' }, 3000)
+    expect(await available(db, m)).toBe(2500)
+    await expect(move(db, { memberId: m, account: 'money', delta: -3000, kind: KIND.trade, desc: 'x' }, 3000)).rejects.toThrow(expect.objectContaining({ status: 202 }))
+    await move(db, [
       { memberId: m, account: 'money', delta: -5000, kind: KIND.trade, desc: '支付' },
       { memberId: m, account: 'lock_money', delta: -5000, kind: KIND.trade, desc: '解冻' },
     ], 3000)
-    expect(wallet()).toMatchObject({ money: 2500, lock_money: 0 })
+    expect(await wallet()).toMatchObject({ money: 2500, lock_money: 0 })
+  })
+
+  it('inside an outer transaction a refused call undoes only its own movements', async () => {
+    const before = await wallet()
+    await db.tx(async () => {
+      await move(db, { memberId: m, account: 'money', delta: 100, kind: KIND.other, desc: 'kept' }, 4000)
+      await expect(move(db, { memberId: m, account: 'money', delta: -1e9, kind: KIND.other, desc: 'refused' }, 4000)).rejects.toThrow()
+    })
+    expect(await wallet()).toMatchObject({ money: before!.money + 100 })
+    expect(await db.all("SELECT trade_desc FROM moneylog WHERE member_id = ? AND add_time = 4000", m)).toEqual([{ trade_desc: 'kept' }])
   })
 })
 

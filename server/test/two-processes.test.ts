@@ -5,6 +5,7 @@ import net from 'node:net'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { repoRoot } from '../src/config.js'
+import { testDbEnv } from '../src/db/testEnv.js'
 import { buildMarket, type Market } from '../src/routes/market.fixture.js'
 
 let m: Market
@@ -25,7 +26,7 @@ beforeAll(async () => {
   base = `http://127.0.0.1:${port}`
   child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server', 'src', 'main.ts')], {
     cwd: repoRoot,
-    env: { ...process.env, LJ_MODE: 'test', DATA_DIR: m.dataDir, PORT: String(port), HOST: '127.0.0.1' },
+    env: { ...process.env, LJ_MODE: 'test', DATA_DIR: m.dataDir, ...testDbEnv(m.dataDir), PORT: String(port), HOST: '127.0.0.1' },
     stdio: 'ignore',
   })
   for (let i = 0; i < 150; i++) {
@@ -65,14 +66,14 @@ describe('bids through two processes at once', () => {
     for (const a of answers) expect([200, 400, 202], a.msg).toContain(Number(a.status))
     expect(answers.filter((a) => Number(a.status) !== 200).every((a) => /最高出价者|余额不足/.test(a.msg))).toBe(true)
 
-    const bids = m.rows<{ member_id: number; afmoney: number; is_lead: number }>('SELECT * FROM outprices WHERE goods_id = ? ORDER BY outprices_id', m.lotId)
+    const bids = await m.rows<{ member_id: number; afmoney: number; is_lead: number }>('SELECT * FROM outprices WHERE goods_id = ? ORDER BY outprices_id', m.lotId)
     expect(bids.length).toBe(answers.filter((a) => Number(a.status) === 200).length)
     expect(bids.length).toBeGreaterThan(2)
     expect(bids.filter((b) => b.is_lead === 1)).toHaveLength(1)
     expect(bids.at(-1)!.is_lead).toBe(1)
     bids.forEach((b, i) => expect(b.afmoney).toBe(10000 + 1000 * (i + 1)))
     for (let i = 1; i < bids.length; i++) expect(bids[i].member_id).not.toBe(bids[i - 1].member_id)
-    expect(m.row('SELECT now_price, outprice_num FROM goods WHERE goods_id = ?', m.lotId)).toEqual({ now_price: bids.at(-1)!.afmoney, outprice_num: bids.length })
+    expect(await m.row('SELECT now_price, outprice_num FROM goods WHERE goods_id = ?', m.lotId)).toEqual({ now_price: bids.at(-1)!.afmoney, outprice_num: bids.length })
   }, 30000)
 })
 
@@ -84,7 +85,7 @@ describe('wrong SMS codes through two processes at once', () => {
       return (await res.json()) as { status: number; msg: string }
     }
     const viaHere = async (body: Record<string, string>) =>
-      (await m.app.inject({ method: 'POST', url: '/api/user/moblieLogin', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: form(body) })).json() as {
+      await (await m.app.inject({ method: 'POST', url: '/api/user/moblieLogin', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: form(body) })).json() as {
         status: number
         msg: string
       }
@@ -99,7 +100,7 @@ describe('wrong SMS codes through two processes at once', () => {
       const compared = answers.filter((a) => a.msg === '验证码错误').length
       expect(answers.every((a) => a.msg === '验证码错误' || a.msg === '验证码错误次数过多，请重新获取'), JSON.stringify(answers)).toBe(true)
       expect(compared, `round ${round}`).toBe(5)
-      expect(m.row<{ tries: number }>('SELECT tries FROM sms_code WHERE mobile = ?', mobile).tries).toBe(5)
+      expect((await m.row<{ tries: number }>('SELECT tries FROM sms_code WHERE mobile = ?', mobile)).tries).toBe(5)
     }
   }, 30000)
 })

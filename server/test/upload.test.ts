@@ -23,7 +23,7 @@ function multipart(field: string, filename: string, body: Buffer, type = 'image/
   return { payload, headers: { 'content-type': `multipart/form-data; boundary=${b}` } }
 }
 const upload = async (m: ReturnType<typeof multipart>, auth = token) =>
-  (await s.app.inject({ method: 'POST', url: '/api/base/upload', payload: m.payload, headers: { ...m.headers, authorization: auth } })).json()
+  await (await s.app.inject({ method: 'POST', url: '/api/base/upload', payload: m.payload, headers: { ...m.headers, authorization: auth } })).json()
 
 const png = encodePng(4, 4, new Uint8Array(4 * 4 * 3).fill(200))
 
@@ -97,7 +97,7 @@ describe('upload quota', () => {
     try {
       const tok = await t.login('13600000021')
       const send = async () =>
-        (await t.app.inject({ method: 'POST', url: '/api/base/upload', ...withAuth(multipart('file', 'a.png', png), tok) })).json() as { status: number; msg: string }
+        await (await t.app.inject({ method: 'POST', url: '/api/base/upload', ...withAuth(multipart('file', 'a.png', png), tok) })).json() as { status: number; msg: string }
       for (let i = 0; i < ok; i++) expect((await send()).status).toBe(200)
       const files = () => fs.readdirSync(path.join(t.dataDir, 'uploads'), { recursive: true }).length
       const before = files()
@@ -124,19 +124,19 @@ describe('unused uploads', () => {
       expect((await t.call('/api/user/editUserInfo', { headimage: avatar }, tok)).status).toBe(200)
       // a rich text that names a picture by its full address keeps it too
       const inText = await t.uploadPicture(tok)
-      t.app.lj.db.prepare("INSERT INTO message (member_id, msg_title, msg_content, send_time) VALUES (1, 't', ?, 0)").run(`<p><img src="http://127.0.0.1:8080${inText}"></p>`)
+      await t.app.lj.db.run("INSERT INTO message (member_id, msg_title, msg_content, send_time) VALUES (1, 't', ?, 0)", `<p><img src="http://127.0.0.1:8080${inText}"></p>`)
       const file = (p: string) => path.join(t.dataDir, 'uploads', p.replace('/api/uploads/', ''))
       const sweep = () => sweepOrphanUploads(t.app.lj.db, t.app.lj.config.uploadDir, t.app.lj.clock.now(), 86400)
 
-      expect(sweep()).toEqual([])
+      expect(await sweep()).toEqual([])
       await t.call('/__test/clock', { advance: 86401 })
       const late = await t.uploadPicture(tok)
-      expect(sweep()).toEqual([orphan])
+      expect(await sweep()).toEqual([orphan])
       expect(fs.existsSync(file(orphan))).toBe(false)
       for (const kept of [avatar, inText, late]) expect(fs.existsSync(file(kept)), kept).toBe(true)
       // the removed picture can no longer be claimed
       expect((await t.call('/api/user/editUserInfo', { headimage: orphan }, tok)).status).toBe(400)
-      expect(sweep()).toEqual([])
+      expect(await sweep()).toEqual([])
     } finally {
       await t.close()
     }

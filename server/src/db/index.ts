@@ -1,45 +1,477 @@
+// The one data layer of the server: an async handle over Kysely, on SQLite (better-sqlite3, the
+// zero-set-up default) or PostgreSQL (pg, several server processes on one database).
+// Statements are plain SQL with "?" parameters that both engines understand; where they differ,
+// both forms sit side by side here (see `dialect`). A transaction is ambient: inside `db.tx(fn)`
+// every statement of fn, also through helpers that were handed the same `db`, runs on the
+// transaction's connection.
 import Database from 'better-sqlite3'
+import pg from 'pg'
 import fs from 'node:fs'
 import path from 'node:path'
+import { AsyncLocalStorage } from 'node:async_hooks'
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, type DatabaseConnection } from 'kysely'
 import { migrations } from './migrations.js'
 
-export type Db = Database.Database
+export type Engine = 'sqlite' | 'pg'
 
-/** Opens (and migrates) the marketplace database in dataDir; ':memory:' gives a throw-away one. */
-export function openDb(dataDir: string): Db {
+export interface RunResult {
+  changes: number
+  /** The new row's id of an INSERT into a table with a numeric key (0 otherwise). */
+  lastInsertRowid: number
+}
+
+export interface Db {
+  readonly engine: Engine
+  readonly kysely: Kysely<any>
+  /** False once closed. */
+  readonly open: boolean
+  /** Counts writes through this handle: a read cache keeps a value only while it stays the same. */
+  readonly generation: number
+  one<T = any>(sql: string, ...args: unknown[]): Promise<T | undefined>
+  all<T = any>(sql: string, ...args: unknown[]): Promise<T[]>
+  run(sql: string, ...args: unknown[]): Promise<RunResult>
+  /** Several statements without parameters (schema changes). */
+  exec(sql: string): Promise<void>
+  /**
+   * Runs fn in one write transaction: SQLite takes the write lock at once (IMMEDIATE); on
+   * PostgreSQL rows that decide are read with `lock` (FOR UPDATE). Nested calls are savepoints.
+   */
+  tx<T>(fn: () => Promise<T>): Promise<T>
+  readonly inTx: boolean
+  /** " FOR UPDATE" on PostgreSQL, "" on SQLite (whose transactions hold the whole write lock). */
+  readonly lock: string
+  /** " FOR UPDATE SKIP LOCKED" on PostgreSQL: rows another process is settling are left to it. */
+  readonly lockSkip: string
+  /** LIKE that ignores the case of Latin letters, as SQLite's LIKE does. */
+  readonly likeCaseless: 'LIKE' | 'ILIKE'
+  /**
+   * Inside a transaction: waits until no other transaction holds the same named lock. A check
+   * that counts rows (limits, unique names) then sees every earlier writer's rows; SQLite's write
+   * lock already does this.
+   */
+  serialize(name: string): Promise<void>
+  close(): Promise<void>
+}
+
+/** Where the data lives: PostgreSQL when a URL is given, SQLite in dataDir otherwise. */
+export interface DbSettings {
+  dataDir: string
+  databaseUrl?: string
+  /** PostgreSQL schema to work in (created when missing); the server's default search path otherwise. */
+  databaseSchema?: string
+  /** Pool size per process on PostgreSQL. */
+  poolSize?: number
+}
+
+// Numeric keys of the tables, so an INSERT can answer its new row's id on both engines.
+const KEY: Record<string, string> = {
+  member: 'member_id',
+  sms_code: 'sms_id',
+  sms_send: 'send_id',
+  address: 'address_id',
+  bank: 'bank_id',
+  bankcard: 'bankcard_id',
+  shop: 'shop_id',
+  goods_category: 'category_id',
+  place: 'place_id',
+  goods: 'goods_id',
+  outprices: 'outprices_id',
+  usercare: 'usercare_id',
+  moneylog: 'moneylog_id',
+  deposit: 'deposit_id',
+  cashout: 'cashout_id',
+  orders: 'order_id',
+  payments: 'payments_id',
+  payorder: 'authorder_id',
+  vip_order: 'vip_order_id',
+  message: 'message_id',
+  tscate: 'tscate_id',
+  identify: 'identify_id',
+  scate: 'scate_id',
+  snews: 'snews_id',
+  banner: 'banner_row_id',
+  article: 'article_id',
+  app_version: 'version_id',
+  upload: 'upload_id',
+}
+
+const INSERT_INTO = /^\s*INSERT\s+(?:OR\s+\w+\s+)?INTO\s+"?(\w+)"?/i
+
+/** "?" → "$1", "$2", … outside quoted text, for PostgreSQL. */
+function numbered(sql: string): string {
+  let out = ''
+  let n = 0
+  let quote: string | null = null
+  for (let i = 0; i < sql.length; i++) {
+    const ch = sql[i]
+    if (quote) {
+      if (ch === quote) quote = null
+    } else if (ch === "'" || ch === '"') quote = ch
+    else if (ch === '?') {
+      out += `$${++n}`
+      continue
+    }
+    out += ch
+  }
+  return out
+}
+
+class NotConnected extends Error {}
+
+interface TxScope {
+  owner: DbHandle
+  conn: Kysely<any>
+  depth: number
+}
+const scope = new AsyncLocalStorage<TxScope>()
+
+// PostgreSQL codes after which a transaction may simply be run again.
+const RETRY_CODES = new Set(['40001', '40P01'])
+
+class DbHandle implements Db {
+  readonly lock: string
+  readonly lockSkip: string
+  readonly likeCaseless: 'LIKE' | 'ILIKE'
+  open = true
+  generation = 0
+  private readonly prepared = new Map<string, string>()
+  constructor(
+    readonly engine: Engine,
+    readonly kysely: Kysely<any>,
+    private readonly execRaw: (sql: string) => Promise<void>,
+    private readonly onClose: () => void = () => {},
+  ) {
+    this.lock = engine === 'pg' ? ' FOR UPDATE' : ''
+    this.lockSkip = engine === 'pg' ? ' FOR UPDATE SKIP LOCKED' : ''
+    this.likeCaseless = engine === 'pg' ? 'ILIKE' : 'LIKE'
+  }
+
+  get inTx(): boolean {
+    return scope.getStore()?.owner === this
+  }
+
+  private text(sql: string, insert: boolean): string {
+    const key = insert ? '+' + sql : sql
+    let t = this.prepared.get(key)
+    if (t === undefined) {
+      t = sql
+      if (insert) {
+        const table = INSERT_INTO.exec(sql)?.[1]
+        const key = table && KEY[table]
+        if (key && !/\bRETURNING\b/i.test(sql)) t = `${sql} RETURNING ${key} AS lj_new_id`
+      }
+      if (this.engine === 'pg') t = numbered(t)
+      if (this.prepared.size > 5000) this.prepared.clear()
+      this.prepared.set(key, t)
+    }
+    return t
+  }
+
+  private async execute(sql: string, args: unknown[]) {
+    if (!this.open) throw new NotConnected('database closed')
+    const q = CompiledQuery.raw(sql, args)
+    const s = scope.getStore()
+    if (s && s.owner === this) return s.conn.executeQuery(q)
+    return this.busyRetry(() => this.kysely.executeQuery(q))
+  }
+
+  // SQLite: another process (or another connection of this one) holding the write lock answers
+  // SQLITE_BUSY at once; waiting for it here, without blocking the event loop, lets this process
+  // finish its own transactions meanwhile. Up to 5 s, then the error stands.
+  private async busyRetry<T>(f: () => Promise<T>): Promise<T> {
+    if (this.engine !== 'sqlite') return f()
+    const until = Date.now() + 5000
+    for (let wait = 1; ; wait = Math.min(wait * 2, 20)) {
+      try {
+        return await f()
+      } catch (e) {
+        if ((e as { code?: string }).code !== 'SQLITE_BUSY' || Date.now() > until) throw e
+        await new Promise((r) => setTimeout(r, wait * (0.5 + Math.random())))
+      }
+    }
+  }
+
+  async one<T>(sql: string, ...args: unknown[]): Promise<T | undefined> {
+    return (await this.execute(this.text(sql, false), args)).rows[0] as T | undefined
+  }
+  async all<T>(sql: string, ...args: unknown[]): Promise<T[]> {
+    return (await this.execute(this.text(sql, false), args)).rows as T[]
+  }
+  async run(sql: string, ...args: unknown[]): Promise<RunResult> {
+    const r = await this.execute(this.text(sql, INSERT_INTO.test(sql)), args)
+    this.generation++
+    const row = r.rows[0] as { lj_new_id?: number | string } | undefined
+    const changes = r.numAffectedRows !== undefined ? Number(r.numAffectedRows) : r.rows.length
+    return { changes, lastInsertRowid: row?.lj_new_id !== undefined ? Number(row.lj_new_id) : 0 }
+  }
+  async exec(sql: string): Promise<void> {
+    if (!this.open) throw new NotConnected('database closed')
+    this.generation++
+    const s = scope.getStore()
+    if (s && s.owner === this) {
+      if (this.engine === 'pg') await s.conn.executeQuery(CompiledQuery.raw(sql, []))
+      else await this.execRaw(sql)
+      return
+    }
+    await this.execRaw(sql)
+  }
+
+  async tx<T>(fn: () => Promise<T>): Promise<T> {
+    const s = scope.getStore()
+    if (s && s.owner === this) {
+      const name = `lj_sp${++s.depth}`
+      await s.conn.executeQuery(CompiledQuery.raw(`SAVEPOINT ${name}`, []))
+      try {
+        const r = await fn()
+        await s.conn.executeQuery(CompiledQuery.raw(`RELEASE SAVEPOINT ${name}`, []))
+        return r
+      } catch (e) {
+        await s.conn.executeQuery(CompiledQuery.raw(`ROLLBACK TO SAVEPOINT ${name}`, []))
+        await s.conn.executeQuery(CompiledQuery.raw(`RELEASE SAVEPOINT ${name}`, []))
+        throw e
+      } finally {
+        s.depth--
+      }
+    }
+    if (!this.open) throw new NotConnected('database closed')
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.kysely.connection().execute(async (conn) => {
+          if (this.engine === 'sqlite') await this.busyRetry(() => conn.executeQuery(CompiledQuery.raw('BEGIN IMMEDIATE', [])))
+          else await conn.executeQuery(CompiledQuery.raw('BEGIN', []))
+          let r: T
+          try {
+            r = await scope.run({ owner: this, conn, depth: 0 }, fn)
+          } catch (e) {
+            try {
+              await conn.executeQuery(CompiledQuery.raw('ROLLBACK', []))
+            } catch {
+              // the connection itself failed; the server ends the transaction
+            }
+            throw e
+          }
+          await conn.executeQuery(CompiledQuery.raw('COMMIT', []))
+          this.generation++
+          return r
+        })
+      } catch (e) {
+        if (attempt < 3 && RETRY_CODES.has((e as { code?: string }).code ?? '')) continue
+        throw e
+      }
+    }
+  }
+
+  async serialize(name: string): Promise<void> {
+    if (this.engine !== 'pg') return
+    if (!this.inTx) throw new Error('serialize() outside a transaction')
+    await this.one('SELECT pg_advisory_xact_lock(hashtext(?))', `lj:${name}`)
+  }
+
+  async close(): Promise<void> {
+    if (!this.open) return
+    this.open = false
+    this.onClose()
+    await this.kysely.destroy()
+  }
+}
+
+/** The setting an operator gets wrong when the database cannot be reached. */
+export class DatabaseUnreachable extends Error {}
+
+function openSqlite(dataDir: string): Db {
   let file = ':memory:'
   if (dataDir !== ':memory:') {
     fs.mkdirSync(dataDir, { recursive: true })
     file = path.join(dataDir, 'marketplace.db')
   }
-  const db = new Database(file)
-  if (file !== ':memory:') db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('synchronous = NORMAL')
-  db.pragma('busy_timeout = 5000')
-  migrate(db)
-  return db
+  const raw = new Database(file)
+  if (file !== ':memory:') raw.pragma('journal_mode = WAL')
+  raw.pragma('foreign_keys = ON')
+  raw.pragma('synchronous = NORMAL')
+  // no busy wait inside SQLite: it would stop this process's event loop (see busyRetry)
+  raw.pragma('busy_timeout = 0')
+  // Kysely prepares every statement anew; the same few hundred texts are kept prepared here.
+  const statements = new Map<string, Database.Statement>()
+  const database = {
+    close: () => raw.close(),
+    prepare: (sql: string) => {
+      let st = statements.get(sql)
+      if (!st) {
+        st = raw.prepare(sql)
+        if (statements.size > 2000) statements.clear()
+        statements.set(sql, st)
+      }
+      return st
+    },
+  }
+  const kysely = new Kysely<any>({ dialect: new SqliteDialect({ database: database as never }) })
+  const execRaw = async (sql: string) => {
+    statements.clear()
+    if (handle.inTx) raw.exec(sql)
+    else await kysely.connection().execute(async () => void raw.exec(sql))
+  }
+  const handle = new DbHandle('sqlite', kysely, execRaw)
+  return handle
 }
 
-export function migrate(db: Db): void {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migration (id INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_time INTEGER NOT NULL)`)
-  const done = new Set((db.prepare('SELECT id FROM schema_migration').all() as { id: number }[]).map((r) => r.id))
-  for (const m of [...migrations].sort((a, b) => a.id - b.id)) {
-    if (done.has(m.id)) continue
-    db.transaction(() => {
-      db.exec(m.sql)
-      db.prepare('INSERT INTO schema_migration (id, name, applied_time) VALUES (?, ?, ?)').run(m.id, m.name, Math.floor(Date.now() / 1000))
-    })()
+// Whole numbers come back as numbers: counts (int8) and sums (numeric) stay far below 2^53.
+const pgTypes = {
+  getTypeParser: (oid: number, format?: 'text' | 'binary') => {
+    if (oid === 20 || oid === 1700) return (v: string) => (v === null ? null : Number(v))
+    return pg.types.getTypeParser(oid, format as 'text')
+  },
+}
+
+/** The URL without its password, for messages. */
+export function safeUrl(url: string): string {
+  try {
+    const u = new URL(url)
+    if (u.password) u.password = '***'
+    return u.toString()
+  } catch {
+    return 'postgres://…'
   }
 }
 
-/** Drops every table and migrates again: a fresh database in the same file (test reset). */
-export function wipe(db: Db): void {
-  const tables = db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`).all() as { name: string }[]
-  db.pragma('foreign_keys = OFF')
-  db.transaction(() => {
-    for (const t of tables) db.exec(`DROP TABLE IF EXISTS "${t.name.replace(/"/g, '""')}"`)
-  })()
-  db.pragma('foreign_keys = ON')
-  migrate(db)
+async function openPg(s: DbSettings, onError: (e: Error) => void): Promise<Db> {
+  const schema = s.databaseSchema
+  if (schema && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error(`LJ_DB_SCHEMA must be a lower-case SQL name, not "${schema.slice(0, 40)}"`)
+  const pool = new pg.Pool({
+    connectionString: s.databaseUrl,
+    max: s.poolSize ?? 10,
+    connectionTimeoutMillis: 5000,
+    idleTimeoutMillis: 30000,
+    types: pgTypes as never,
+    ...(schema ? { options: `-c search_path=${schema}` } : {}),
+  })
+  // A connection that dies while idle (the database restarted) is dropped by the pool and a new
+  // one is made on the next query; without a listener the process would crash.
+  pool.on('error', onError)
+  try {
+    const c = await pool.connect()
+    try {
+      if (schema) await c.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`)
+    } finally {
+      c.release()
+    }
+  } catch (e) {
+    await pool.end().catch(() => {})
+    throw new DatabaseUnreachable(`DATABASE_URL: cannot use the database at ${safeUrl(s.databaseUrl!)} (${(e as Error).message})`)
+  }
+  const kysely = new Kysely<any>({ dialect: new PostgresDialect({ pool }) })
+  const execRaw = async (sql: string) => {
+    await kysely.executeQuery(CompiledQuery.raw(sql, []))
+  }
+  return new DbHandle('pg', kysely, execRaw)
 }
+
+/** Opens (and migrates) the marketplace database. */
+export async function openDb(s: DbSettings | string, onError: (e: Error) => void = () => {}): Promise<Db> {
+  const settings = typeof s === 'string' ? { dataDir: s } : s
+  const db = settings.databaseUrl ? await openPg(settings, onError) : openSqlite(settings.dataDir)
+  try {
+    await migrate(db)
+  } catch (e) {
+    await db.close()
+    throw e
+  }
+  return db
+}
+
+// SQLite's schema text made into PostgreSQL's: 64-bit integers everywhere (money in cents, times
+// in seconds), identity keys, no rowid clauses.
+export function pgSchema(sql: string): string {
+  return sql
+    .replace(/\bINTEGER PRIMARY KEY\b/g, 'BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY')
+    .replace(/\bINTEGER\b/g, 'BIGINT')
+    .replace(/\)\s*WITHOUT ROWID/g, ')')
+}
+
+// The seed and tests insert some rows with their ids given (shop 1 is the boutique shop); the
+// identity then moves past them, as SQLite's rowid does by itself.
+const PG_FOLLOW_IDS = `
+CREATE OR REPLACE FUNCTION lj_follow_given_id() RETURNS trigger LANGUAGE plpgsql AS $$
+DECLARE
+  given bigint := (to_jsonb(NEW) ->> TG_ARGV[1])::bigint;
+  last bigint;
+  called boolean;
+BEGIN
+  EXECUTE format('SELECT last_value, is_called FROM %s', TG_ARGV[0]) INTO last, called;
+  IF given > last OR (NOT called AND given >= last) THEN
+    PERFORM setval(TG_ARGV[0]::regclass, given);
+  END IF;
+  RETURN NEW;
+END $$;`
+
+async function followIds(db: Db): Promise<void> {
+  await db.exec(PG_FOLLOW_IDS)
+  const cols = await db.all<{ table_name: string; column_name: string }>(
+    `SELECT c.table_name, c.column_name FROM information_schema.columns c
+     WHERE c.table_schema = current_schema() AND c.is_identity = 'YES'
+       AND NOT EXISTS (SELECT 1 FROM information_schema.triggers t
+                       WHERE t.event_object_schema = c.table_schema AND t.event_object_table = c.table_name AND t.trigger_name = 'lj_follow_id')`,
+  )
+  for (const c of cols) {
+    const seq = (await db.one<{ s: string }>('SELECT pg_get_serial_sequence(?, ?) AS s', c.table_name, c.column_name))!.s
+    await db.exec(
+      `CREATE TRIGGER lj_follow_id AFTER INSERT ON "${c.table_name}" FOR EACH ROW EXECUTE FUNCTION lj_follow_given_id('${seq}', '${c.column_name}')`,
+    )
+  }
+}
+
+/** Runs the migrations not yet applied, in order, each in its own transaction. */
+export async function migrate(db: Db): Promise<void> {
+  const ddl = (sql: string) => (db.engine === 'pg' ? pgSchema(sql) : sql)
+  await db.tx(async () => {
+    // Several processes may start at once on PostgreSQL: one migrates, the others wait and see it done.
+    if (db.engine === 'pg') await db.one('SELECT pg_advisory_xact_lock(7401001)')
+    await db.exec(ddl(`CREATE TABLE IF NOT EXISTS schema_migration (id INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_time INTEGER NOT NULL)`))
+    const done = new Set((await db.all<{ id: number }>('SELECT id FROM schema_migration')).map((r) => Number(r.id)))
+    for (const m of [...migrations].sort((a, b) => a.id - b.id)) {
+      if (done.has(m.id)) continue
+      await db.exec(db.engine === 'pg' ? (m.pg ?? pgSchema(m.sql)) : m.sql)
+      await db.run('INSERT INTO schema_migration (id, name, applied_time) VALUES (?, ?, ?)', m.id, m.name, Math.floor(Date.now() / 1000))
+    }
+    if (db.engine === 'pg') await followIds(db)
+  })
+}
+
+/** Drops every table and migrates again: a fresh database in the same place (test reset). */
+export async function wipe(db: Db): Promise<void> {
+  if (db.engine === 'pg') {
+    const tables = await db.all<{ t: string }>(`SELECT tablename AS t FROM pg_tables WHERE schemaname = current_schema()`)
+    if (tables.length) await db.exec(`DROP TABLE IF EXISTS ${tables.map((t) => `"${t.t.replace(/"/g, '""')}"`).join(', ')} CASCADE`)
+  } else {
+    const tables = await db.all<{ name: string }>(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`)
+    await db.exec(
+      `PRAGMA foreign_keys = OFF; BEGIN; ${tables.map((t) => `DROP TABLE IF EXISTS "${t.name.replace(/"/g, '""')}";`).join(' ')} COMMIT; PRAGMA foreign_keys = ON;`,
+    )
+  }
+  await migrate(db)
+}
+
+/** Text columns of the record tables, by table. */
+export async function textColumns(db: Db): Promise<{ table: string; column: string }[]> {
+  if (db.engine === 'pg') {
+    const rows = await db.all<{ t: string; c: string }>(
+      `SELECT table_name AS t, column_name AS c FROM information_schema.columns
+       WHERE table_schema = current_schema() AND data_type IN ('text', 'character varying', 'character') ORDER BY table_name, ordinal_position`,
+    )
+    return rows.map((r) => ({ table: r.t, column: r.c }))
+  }
+  const tables = await db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+  const out: { table: string; column: string }[] = []
+  for (const t of tables) {
+    for (const c of await db.all<{ name: string; type: string }>('SELECT name, type FROM pragma_table_info(?)', t.name)) {
+      if (/TEXT|CHAR|CLOB/i.test(c.type)) out.push({ table: t.name, column: c.name })
+    }
+  }
+  return out
+}
+
+/** `IN (…)` of a list of values: its placeholders and the values, in the order written. */
+export function inList(values: readonly unknown[]): string {
+  return values.length ? `(${values.map(() => '?').join(', ')})` : '(NULL)'
+}
+
+export type { DatabaseConnection }

@@ -5,7 +5,9 @@
 export interface Migration {
   id: number
   name: string
+  /** SQLite's text; PostgreSQL's is made from it by pgSchema() unless `pg` gives it. */
   sql: string
+  pg?: string
 }
 
 export const migrations: Migration[] = [
@@ -510,6 +512,18 @@ CREATE INDEX sms_send_time ON sms_send(add_time);
 CREATE INDEX upload_member ON upload(member_id, add_time);
 ALTER TABLE member ADD COLUMN nickname_key TEXT NOT NULL DEFAULT '';
 CREATE INDEX member_nickname_key ON member(nickname_key);
+`,
+  },
+  {
+    id: 6,
+    name: 'the auction clock shared by every server process',
+    sql: `
+-- Test mode moves time; every process on the database reads the same offset from real time.
+CREATE TABLE server_clock (
+  id           INTEGER PRIMARY KEY CHECK (id = 1),
+  clock_offset INTEGER NOT NULL DEFAULT 0
+);
+INSERT INTO server_clock (id, clock_offset) VALUES (1, 0);
 `,
   },
 ]

@@ -33,10 +33,17 @@ function rng(seed: number) {
   return { next, int: (lo: number, hi: number) => lo + Math.floor(next() * (hi - lo + 1)), pick: <T>(xs: readonly T[]) => xs[Math.floor(next() * xs.length)] }
 }
 
-export function seedIfEmpty(s: Services): boolean {
-  const n = (s.db.prepare('SELECT COUNT(*) AS n FROM member').get() as { n: number }).n
+/** n calls of fn one after another (the seed's random numbers come in a fixed order). */
+async function times<T>(n: number, fn: () => Promise<T>): Promise<T[]> {
+  const out: T[] = []
+  for (let i = 0; i < n; i++) out.push(await fn())
+  return out
+}
+
+export async function seedIfEmpty(s: Services): Promise<boolean> {
+  const n = ((await s.db.one('SELECT COUNT(*) AS n FROM member')) as { n: number }).n
   if (n > 0) return false
-  seed(s)
+  await seed(s)
   return true
 }
 
@@ -52,14 +59,14 @@ interface ItemSpec {
  * What every marketplace needs before its first member: site configuration, agreements and
  * rules, the app version, payment methods, bank types and categories. Production gets it too.
  */
-export function seedBase(s: Services): void {
+export async function seedBase(s: Services): Promise<void> {
   const { db, config } = s
-  if (db.prepare('SELECT 1 FROM site_config LIMIT 1').get()) return
+  if (await db.one('SELECT 1 FROM site_config LIMIT 1')) return
   const now = s.clock.now()
   const svg = (name: string, content: string) => writeSeedSvg(config, name, content)
-  db.transaction(() => {
+  await db.tx(async () => {
     // ---------- site configuration, content ----------
-    setSiteConfig(db, {
+    await setSiteConfig(db, {
       site_name: '澜霁拍卖',
       service_tel: '400-820-6688',
       slowauth: 3000,
@@ -78,18 +85,16 @@ export function seedBase(s: Services): void {
       place_longtime: 7,
     })
     for (const [typekey, title, content] of ARTICLES) {
-      db.prepare('INSERT INTO article (typekey, title, content, add_time) VALUES (?, ?, ?, ?)').run(typekey, title, content, now - 30 * DAY)
+      await db.run('INSERT INTO article (typekey, title, content, add_time) VALUES (?, ?, ?, ?)', typekey, title, content, now - 30 * DAY)
     }
-    db.prepare('INSERT INTO app_version (device_type, asset_version, compile_version, asset, h5_asset, add_time) VALUES (0, ?, ?, ?, ?, ?)').run(
-      '1.0.0',
+    await db.run('INSERT INTO app_version (device_type, asset_version, compile_version, asset, h5_asset, add_time) VALUES (0, ?, ?, ?, ?, ?)', '1.0.0',
       '1.0.0',
       '',
       '',
-      now - 30 * DAY,
-    )
+      now - 30 * DAY)
     const payIcon = (name: string, text: string, color: string) => svg(name, badgeSvg({ text, color }))
-    db.prepare('INSERT INTO payments (payments_id, payname, payicon, paytype, payflag, sort) VALUES (1, ?, ?, 1, 0, 1)').run('微信支付', payIcon('pay-wechat', '微', '#1aad19'))
-    db.prepare('INSERT INTO payments (payments_id, payname, payicon, paytype, payflag, sort) VALUES (2, ?, ?, 2, 0, 2)').run('支付宝', payIcon('pay-alipay', '支', '#1677ff'))
+    await db.run('INSERT INTO payments (payments_id, payname, payicon, paytype, payflag, sort) VALUES (1, ?, ?, 1, 0, 1)', '微信支付', payIcon('pay-wechat', '微', '#1aad19'))
+    await db.run('INSERT INTO payments (payments_id, payname, payicon, paytype, payflag, sort) VALUES (2, ?, ?, 2, 0, 2)', '支付宝', payIcon('pay-alipay', '支', '#1677ff'))
     const BANKS: [string, string, string][] = [
       ['中国工商银行', '工', '#c7000b'],
       ['中国建设银行', '建', '#0a4a9a'],
@@ -99,11 +104,13 @@ export function seedBase(s: Services): void {
       ['交通银行', '交', '#1c3f94'],
       ['中国邮政储蓄银行', '邮', '#007a3d'],
     ]
-    BANKS.forEach(([name, ch, color], i) =>
-      db.prepare('INSERT INTO bank (bank_id, bank_name, bank_icon, sort) VALUES (?, ?, ?, ?)').run(i + 1, name, svg(`bank-${i + 1}`, badgeSvg({ text: ch, color })), i + 1),
-    )
+    for (const [i, [name, ch, color]] of BANKS.entries()) {
+      await db.run('INSERT INTO bank (bank_id, bank_name, bank_icon, sort) VALUES (?, ?, ?, ?)', i + 1, name, svg(`bank-${i + 1}`, badgeSvg({ text: ch, color })), i + 1)
+    }
     const CATS = ['古钱币', '机制币', '纸币', '银元', '金银币', '邮票', '杂项']
-    CATS.forEach((c, i) => db.prepare('INSERT INTO goods_category (category_id, catename, sort) VALUES (?, ?, ?)').run(i + 1, c, i + 1))
+    for (const [i, c] of CATS.entries()) {
+      await db.run('INSERT INTO goods_category (category_id, catename, sort) VALUES (?, ?, ?)', i + 1, c, i + 1)
+    }
     const TS: [string, string, string][] = [
       ['古钱币', '历代方孔圆钱、刀布', '#8a5526'],
       ['机制币', '清末民国机制铜元、银元', '#6f7b85'],
@@ -111,52 +118,52 @@ export function seedBase(s: Services): void {
       ['金银币', '现代贵金属纪念币', '#c9962e'],
       ['杂项', '钱币相关的其他藏品', '#4f9e82'],
     ]
-    TS.forEach(([name, desc, color], i) =>
-      db.prepare('INSERT INTO tscate (tscate_id, ts_name, ts_icon, ts_desc, sort) VALUES (?, ?, ?, ?, ?)').run(i + 1, name, svg(`tscate-${i + 1}`, badgeSvg({ text: name.slice(0, 1), color })), desc, i + 1),
-    )
+    for (const [i, [name, desc, color]] of TS.entries()) {
+      await db.run('INSERT INTO tscate (tscate_id, ts_name, ts_icon, ts_desc, sort) VALUES (?, ?, ?, ?, ?)', i + 1, name, svg(`tscate-${i + 1}`, badgeSvg({ text: name.slice(0, 1), color })), desc, i + 1)
+    }
 
-  })()
+  })
 }
 
-export function seed(s: Services): void {
+export async function seed(s: Services): Promise<void> {
   const { db, config } = s
   const now = s.clock.now()
   const r = rng(20240601)
 
-  db.transaction(() => {
-    seedBase(s)
+  await db.tx(async () => {
+    await seedBase(s)
     const svg = (name: string, content: string) => writeSeedSvg(config, name, content)
 
     // ---------- members ----------
     const avatar = (i: number, ch: string) => svg(`avatar-${i}`, badgeSvg({ text: ch, color: ['#3f7fb8', '#c0392b', '#4f9e82', '#c9962e', '#8e44ad', '#d35400'][i % 6] }))
-    const addMember = (mobile: string, nickname: string, extra: Record<string, number> = {}, i = 0) => {
-      const res = db
-        .prepare('INSERT INTO member (mobile, nickname, headimage, is_auth, is_vip, vipexpire_time, add_time, login_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-        .run(mobile, nickname, avatar(i, nickname.slice(-1)), extra.is_auth ?? 0, extra.is_vip ?? 0, extra.vipexpire_time ?? 0, now - (200 - i) * DAY, now - i * HOUR)
+    const addMember = async (mobile: string, nickname: string, extra: Record<string, number> = {}, i = 0) => {
+      const res = await db.run('INSERT INTO member (mobile, nickname, headimage, is_auth, is_vip, vipexpire_time, add_time, login_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', mobile, nickname, avatar(i, nickname.slice(-1)), extra.is_auth ?? 0, extra.is_vip ?? 0, extra.vipexpire_time ?? 0, now - (200 - i) * DAY, now - i * HOUR)
       return Number(res.lastInsertRowid)
     }
-    const buyer = addMember(DEMO.buyer, '藏友小林', {}, 1)
-    const seller = addMember(DEMO.seller, '泉友阁主', {}, 2)
-    const appraiser = addMember(DEMO.appraiser, '鉴定师老周', { is_auth: 1 }, 3)
-    addMember(DEMO.newcomer, '新藏友', {}, 4)
+    const buyer = await addMember(DEMO.buyer, '藏友小林', {}, 1)
+    const seller = await addMember(DEMO.seller, '泉友阁主', {}, 2)
+    const appraiser = await addMember(DEMO.appraiser, '鉴定师老周', { is_auth: 1 }, 3)
+    await addMember(DEMO.newcomer, '新藏友', {}, 4)
     const BIDDER_NAMES = ['钱币控阿杰', '老银元', '宝泉收藏', '纸钞猎人', '铜元小王子', '古泉新人']
-    const bidders = BIDDER_NAMES.map((n, i) => addMember(`139000001${String(i).padStart(2, '0')}`, n, i === 1 ? { is_vip: 1, vipexpire_time: now + 60 * DAY } : {}, 5 + i))
+    const bidders: number[] = []
+    for (const [i, n] of BIDDER_NAMES.entries()) bidders.push(await addMember(`139000001${String(i).padStart(2, '0')}`, n, i === 1 ? { is_vip: 1, vipexpire_time: now + 60 * DAY } : {}, 5 + i))
     const OWNER_NAMES = ['古泉雅集掌柜', '金石钱币', '宝泉斋主人', '聚宝钱庄', '银元天地', '纸钞收藏馆', '铜韵轩', '藏珍阁', '承古斋', '钱币评级社']
-    const owners = OWNER_NAMES.map((n, i) => addMember(`137000002${String(i).padStart(2, '0')}`, n, {}, 11 + i))
+    const owners: number[] = []
+    for (const [i, n] of OWNER_NAMES.entries()) owners.push(await addMember(`137000002${String(i).padStart(2, '0')}`, n, {}, 11 + i))
 
     // Wallets: top-ups, deposits (trading and shop) and payments go through the ledger.
-    const topup = (m: number, cents: number, t: number) => move(db, { memberId: m, account: 'money', delta: cents, kind: KIND.topup, desc: '余额充值', tradeOrder: serialNo('C', t) }, t)
-    const payDeposit = (m: number, cents: number, t: number) => {
+    const topup = async (m: number, cents: number, t: number) => await move(db, { memberId: m, account: 'money', delta: cents, kind: KIND.topup, desc: '余额充值', tradeOrder: serialNo('C', t) }, t)
+    const payDeposit = async (m: number, cents: number, t: number) => {
       const no = serialNo('B', t)
-      move(db, [
+      await move(db, [
         { memberId: m, account: 'money', delta: -cents, kind: KIND.deposit, desc: '缴纳交易保证金', tradeOrder: no },
         { memberId: m, account: 'deposit_money', delta: cents, kind: KIND.deposit, desc: '缴纳交易保证金', tradeOrder: no },
       ], t)
-      db.prepare('INSERT INTO deposit (member_id, money, add_time) VALUES (?, ?, ?)').run(m, cents, t)
+      await db.run('INSERT INTO deposit (member_id, money, add_time) VALUES (?, ?, ?)', m, cents, t)
     }
-    const payShop = (m: number, cents: number, t: number) => {
+    const payShop = async (m: number, cents: number, t: number) => {
       const no = serialNo('S', t)
-      move(db, [
+      await move(db, [
         { memberId: m, account: 'money', delta: -cents, kind: KIND.deposit, desc: '缴纳店铺押金', tradeOrder: no },
         { memberId: m, account: 'shop_money', delta: cents, kind: KIND.deposit, desc: '缴纳店铺押金', tradeOrder: no },
       ], t)
@@ -178,29 +185,25 @@ export function seed(s: Services): void {
       ['钱币评级社', '评级币专卖，盒子币品相有保证。', 'blue', '#1d3f63'],
     ]
     const shopOwner = [null, seller, ...owners]
-    SHOPS.forEach(([name, desc, pal, dark], i) => {
+    for (const [i, [name, desc, pal, dark]] of SHOPS.entries()) {
       const id = i + 1
       const logo = svg(`shop-${id}`, badgeSvg({ text: name.slice(0, 1), color: dark }))
       const bg = svg(`shopbg-${id}`, wideSvg({ title: name, sub: desc, from: dark, to: '#1b1b1b', palette: pal }))
-      db.prepare(
-        'INSERT INTO shop (shop_id, member_id, shopname, shopimg, shopbgimg, shopdesc, check_status, shop_money, add_time, check_time, goods_view) VALUES (?, ?, ?, ?, ?, ?, 3, ?, ?, ?, ?)',
-      ).run(id, shopOwner[i], name, logo, bg, desc, shopOwner[i] ? 200000 : 0, now - (300 - i * 10) * DAY, now - (299 - i * 10) * DAY, r.int(300, 5000))
-      if (shopOwner[i]) db.prepare('UPDATE member SET is_shop = 1 WHERE member_id = ?').run(shopOwner[i])
-    })
+      await db.run('INSERT INTO shop (shop_id, member_id, shopname, shopimg, shopbgimg, shopdesc, check_status, shop_money, add_time, check_time, goods_view) VALUES (?, ?, ?, ?, ?, ?, 3, ?, ?, ?, ?)', id, shopOwner[i], name, logo, bg, desc, shopOwner[i] ? 200000 : 0, now - (300 - i * 10) * DAY, now - (299 - i * 10) * DAY, r.int(300, 5000))
+      if (shopOwner[i]) await db.run('UPDATE member SET is_shop = 1 WHERE member_id = ?', shopOwner[i])
+    }
     for (const o of [seller, ...owners]) {
-      topup(o, 300000, now - 320 * DAY)
-      payShop(o, 200000, now - 310 * DAY)
+      await topup(o, 300000, now - 320 * DAY)
+      await payShop(o, 200000, now - 310 * DAY)
     }
     // A shop application under review, so the review states all occur.
     const applicant = bidders[5]
-    db.prepare('INSERT INTO shop (member_id, shopname, shopimg, shopbgimg, shopdesc, check_status, add_time) VALUES (?, ?, ?, ?, ?, 1, ?)').run(
-      applicant,
+    await db.run('INSERT INTO shop (member_id, shopname, shopimg, shopbgimg, shopdesc, check_status, add_time) VALUES (?, ?, ?, ?, ?, 1, ?)', applicant,
       '新泉小铺',
       svg('shop-apply', badgeSvg({ text: '新', color: '#8e44ad' })),
       '',
       '初入泉界，以交流为主。',
-      now - 2 * DAY,
-    )
+      now - 2 * DAY)
 
     // ---------- pictures of goods ----------
     const COINS: [string, Palette, boolean, string?][] = [
@@ -270,127 +273,119 @@ export function seed(s: Services): void {
       seller: number | null
       shop: number
     }
-    const addPlace = (shop: number, title: string, status: number, start: number, end: number) =>
+    const addPlace = async (shop: number, title: string, status: number, start: number, end: number) =>
       Number(
-        db
-          .prepare('INSERT INTO place (shop_id, member_id, place_title, place_status, start_time, end_time, goods_view, add_time, submit_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
-          .run(shop, shopOwner[shop - 1], title, status, start, end, status >= 4 ? r.int(120, 3000) : 0, start - 3 * DAY, status >= 2 ? start - 2 * DAY : 0).lastInsertRowid,
+        (await db.run('INSERT INTO place (shop_id, member_id, place_title, place_status, start_time, end_time, goods_view, add_time, submit_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)', shop, shopOwner[shop - 1], title, status, start, end, status >= 4 ? r.int(120, 3000) : 0, start - 3 * DAY, status >= 2 ? start - 2 * DAY : 0)).lastInsertRowid,
       )
     let lotNo = 0
-    const addLot = (place: number | null, shop: number, status: string, start: number, end: number, spec?: ItemSpec): Lot => {
+    const addLot = async (place: number | null, shop: number, status: string, start: number, end: number, spec?: ItemSpec): Promise<Lot> => {
       const it = spec ?? LOTS[lotNo++ % LOTS.length]
       const startMoney = Math.round((it.price * 0.6) / 100) * 100
       const step = it.price >= 500000 ? 10000 : it.price >= 100000 ? 5000 : 1000
       const mail = it.price >= 500000 ? 0 : 1500
       const gallery = [it.pic(), it.pic()]
-      const res = db
-        .prepare(
-          `INSERT INTO goods (member_id, shop_id, category_id, place_id, sale_type, goods_name, goods_img, goods_gallery, goods_desc, goods_flag,
+      const res = await db.run(`INSERT INTO goods (member_id, shop_id, category_id, place_id, sale_type, goods_name, goods_img, goods_gallery, goods_desc, goods_flag,
              goods_price, start_money, add_money, now_price, mail_money, goods_status, sale_time, end_time, start_time, goods_view, add_time)
-           VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(shopOwner[shop - 1], shop, it.category, place, it.name, gallery[0], gallery.join('|'), it.desc, '1', it.price, startMoney, step, startMoney, mail, status, start, end, start, status >= '3' ? r.int(20, 900) : 0, start - 5 * DAY)
+           VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, shopOwner[shop - 1], shop, it.category, place, it.name, gallery[0], gallery.join('|'), it.desc, '1', it.price, startMoney, step, startMoney, mail, status, start, end, start, status >= '3' ? r.int(20, 900) : 0, start - 5 * DAY)
       return { id: Number(res.lastInsertRowid), start: startMoney, step, mail, seller: shopOwner[shop - 1], shop }
     }
-    const cfg = getSiteConfig(db)
+    const cfg = await getSiteConfig(db)
     const vipOf = (m: number) => m === bidders[1]
     /** Bids by the given members in turn; the last one leads. Answers the bids' ids. */
-    const bid = (lot: Lot, who: number[], firstAt: number, gap: number) => {
+    const bid = async (lot: Lot, who: number[], firstAt: number, gap: number) => {
       let price = lot.start
       const ids: number[] = []
-      db.prepare('UPDATE outprices SET is_lead = 2 WHERE goods_id = ?').run(lot.id)
-      who.forEach((m, k) => {
+      await db.run('UPDATE outprices SET is_lead = 2 WHERE goods_id = ?', lot.id)
+      for (const [k, m] of who.entries()) {
         const raise = lot.step * (1 + (k % 3 === 2 ? 1 : 0))
         price += raise
-        db.prepare('UPDATE outprices SET is_lead = 2 WHERE goods_id = ?').run(lot.id)
-        const res = db
-          .prepare('INSERT INTO outprices (goods_id, member_id, outmoney, afmoney, site_money, is_lead, add_time) VALUES (?, ?, ?, ?, ?, 1, ?)')
-          .run(lot.id, m, raise, price, commissionFor(cfg, vipOf(m), price), firstAt + k * gap)
+        await db.run('UPDATE outprices SET is_lead = 2 WHERE goods_id = ?', lot.id)
+        const res = await db.run('INSERT INTO outprices (goods_id, member_id, outmoney, afmoney, site_money, is_lead, add_time) VALUES (?, ?, ?, ?, ?, 1, ?)', lot.id, m, raise, price, commissionFor(cfg, vipOf(m), price), firstAt + k * gap)
         ids.push(Number(res.lastInsertRowid))
-      })
-      db.prepare('UPDATE goods SET now_price = ?, outprice_num = ? WHERE goods_id = ?').run(price, who.length, lot.id)
+      }
+      await db.run('UPDATE goods SET now_price = ?, outprice_num = ? WHERE goods_id = ?', price, who.length, lot.id)
       return { ids, price }
     }
     const B = bidders
 
     // 拍卖中: one ending within minutes, one later today, one over two days.
-    const p1 = addPlace(2, '清代制钱精品专场', 4, now - 2 * DAY, now + 12 * MIN)
-    const l11 = addLot(p1, 2, '3', now - 2 * DAY, now + 4 * MIN)
-    const l12 = addLot(p1, 2, '3', now - 2 * DAY, now + 8 * MIN)
-    addLot(p1, 2, '3', now - 2 * DAY, now + 12 * MIN)
-    const l14 = addLot(p1, 2, '3', now - 2 * DAY, now + 12 * MIN)
-    bid(l11, [B[0], buyer, B[2], buyer], now - 30 * HOUR, 3 * HOUR)
-    bid(l12, [buyer, B[0]], now - 20 * HOUR, 2 * HOUR)
-    bid(l14, [B[3]], now - 5 * HOUR, HOUR)
+    const p1 = await addPlace(2, '清代制钱精品专场', 4, now - 2 * DAY, now + 12 * MIN)
+    const l11 = await addLot(p1, 2, '3', now - 2 * DAY, now + 4 * MIN)
+    const l12 = await addLot(p1, 2, '3', now - 2 * DAY, now + 8 * MIN)
+    await addLot(p1, 2, '3', now - 2 * DAY, now + 12 * MIN)
+    const l14 = await addLot(p1, 2, '3', now - 2 * DAY, now + 12 * MIN)
+    await bid(l11, [B[0], buyer, B[2], buyer], now - 30 * HOUR, 3 * HOUR)
+    await bid(l12, [buyer, B[0]], now - 20 * HOUR, 2 * HOUR)
+    await bid(l14, [B[3]], now - 5 * HOUR, HOUR)
 
-    const p2 = addPlace(3, '宋代年号钱专场', 4, now - DAY, now + 6 * HOUR)
-    const l21 = addLot(p2, 3, '3', now - DAY, now + 5 * HOUR)
-    const l22 = addLot(p2, 3, '3', now - DAY, now + 6 * HOUR)
-    addLot(p2, 3, '3', now - DAY, now + 6 * HOUR)
-    bid(l21, [B[1], buyer], now - 10 * HOUR, HOUR)
-    bid(l22, [buyer, B[4], B[1]], now - 9 * HOUR, HOUR)
+    const p2 = await addPlace(3, '宋代年号钱专场', 4, now - DAY, now + 6 * HOUR)
+    const l21 = await addLot(p2, 3, '3', now - DAY, now + 5 * HOUR)
+    const l22 = await addLot(p2, 3, '3', now - DAY, now + 6 * HOUR)
+    await addLot(p2, 3, '3', now - DAY, now + 6 * HOUR)
+    await bid(l21, [B[1], buyer], now - 10 * HOUR, HOUR)
+    await bid(l22, [buyer, B[4], B[1]], now - 9 * HOUR, HOUR)
 
-    const p3 = addPlace(7, '银元评级币周末专场', 4, now - 3 * HOUR, now + 2 * DAY + 3 * HOUR)
-    const l31 = addLot(p3, 7, '3', now - 3 * HOUR, now + 2 * DAY)
-    addLot(p3, 7, '3', now - 3 * HOUR, now + 2 * DAY + HOUR)
-    const l33 = addLot(p3, 7, '3', now - 3 * HOUR, now + 2 * DAY + 2 * HOUR)
-    addLot(p3, 7, '3', now - 3 * HOUR, now + 2 * DAY + 3 * HOUR)
-    bid(l31, [B[2], B[3], B[2]], now - 2 * HOUR, 20 * MIN)
-    bid(l33, [buyer], now - HOUR, MIN)
+    const p3 = await addPlace(7, '银元评级币周末专场', 4, now - 3 * HOUR, now + 2 * DAY + 3 * HOUR)
+    const l31 = await addLot(p3, 7, '3', now - 3 * HOUR, now + 2 * DAY)
+    await addLot(p3, 7, '3', now - 3 * HOUR, now + 2 * DAY + HOUR)
+    const l33 = await addLot(p3, 7, '3', now - 3 * HOUR, now + 2 * DAY + 2 * HOUR)
+    await addLot(p3, 7, '3', now - 3 * HOUR, now + 2 * DAY + 3 * HOUR)
+    await bid(l31, [B[2], B[3], B[2]], now - 2 * HOUR, 20 * MIN)
+    await bid(l33, [buyer], now - HOUR, MIN)
 
-    const p4 = addPlace(8, '人民币纸钞收藏专场', 4, now - 6 * HOUR, now + DAY)
-    const l41 = addLot(p4, 8, '3', now - 6 * HOUR, now + DAY)
-    addLot(p4, 8, '3', now - 6 * HOUR, now + DAY)
-    addLot(p4, 8, '3', now - 6 * HOUR, now + DAY)
-    bid(l41, [B[3], B[5]], now - 4 * HOUR, HOUR)
+    const p4 = await addPlace(8, '人民币纸钞收藏专场', 4, now - 6 * HOUR, now + DAY)
+    const l41 = await addLot(p4, 8, '3', now - 6 * HOUR, now + DAY)
+    await addLot(p4, 8, '3', now - 6 * HOUR, now + DAY)
+    await addLot(p4, 8, '3', now - 6 * HOUR, now + DAY)
+    await bid(l41, [B[3], B[5]], now - 4 * HOUR, HOUR)
 
     // 待起拍: approved, opening in two hours and tomorrow.
-    const p5 = addPlace(5, '宝泉局制钱版别专场', 3, now + 2 * HOUR, now + 2 * DAY)
-    for (let i = 0; i < 4; i++) addLot(p5, 5, '2', now + 2 * HOUR, now + 2 * DAY)
-    const p6 = addPlace(9, '清末铜元专场', 3, now + DAY, now + 3 * DAY)
-    for (let i = 0; i < 3; i++) addLot(p6, 9, '2', now + DAY, now + 3 * DAY)
+    const p5 = await addPlace(5, '宝泉局制钱版别专场', 3, now + 2 * HOUR, now + 2 * DAY)
+    for (let i = 0; i < 4; i++) await addLot(p5, 5, '2', now + 2 * HOUR, now + 2 * DAY)
+    const p6 = await addPlace(9, '清末铜元专场', 3, now + DAY, now + 3 * DAY)
+    for (let i = 0; i < 3; i++) await addLot(p6, 9, '2', now + DAY, now + 3 * DAY)
 
     // The seller's own specials being prepared and under review.
-    const p7 = addPlace(2, '民国机制币新春专场', 1, 0, 0)
-    for (let i = 0; i < 3; i++) addLot(p7, 2, '2', 0, 0)
-    const p8 = addPlace(2, '光绪元宝专题拍卖', 2, now + 2 * DAY, now + 4 * DAY)
-    for (let i = 0; i < 3; i++) addLot(p8, 2, '2', now + 2 * DAY, now + 4 * DAY)
+    const p7 = await addPlace(2, '民国机制币新春专场', 1, 0, 0)
+    for (let i = 0; i < 3; i++) await addLot(p7, 2, '2', 0, 0)
+    const p8 = await addPlace(2, '光绪元宝专题拍卖', 2, now + 2 * DAY, now + 4 * DAY)
+    for (let i = 0; i < 3; i++) await addLot(p8, 2, '2', now + 2 * DAY, now + 4 * DAY)
     // The seller's warehouse.
-    for (let i = 0; i < 4; i++) addLot(null, 2, '1', 0, 0)
+    for (let i = 0; i < 4; i++) await addLot(null, 2, '1', 0, 0)
 
     // 已结束: sold and unsold lots, with the winners' orders.
     const wins: { lot: Lot; bidId: number; price: number; winner: number; end: number }[] = []
-    const endLot = (lot: Lot, who: number[], end: number) => {
+    const endLot = async (lot: Lot, who: number[], end: number) => {
       if (who.length === 0) {
-        db.prepare(`UPDATE goods SET goods_status = '5' WHERE goods_id = ?`).run(lot.id)
+        await db.run(`UPDATE goods SET goods_status = '5' WHERE goods_id = ?`, lot.id)
         return
       }
-      const { ids, price } = bid(lot, who, end - 20 * HOUR, 2 * HOUR)
+      const { ids, price } = await bid(lot, who, end - 20 * HOUR, 2 * HOUR)
       const win = ids[ids.length - 1]
-      db.prepare(`UPDATE goods SET goods_status = '4' WHERE goods_id = ?`).run(lot.id)
-      db.prepare('UPDATE outprices SET is_get = 1, is_lead = 1 WHERE outprices_id = ?').run(win)
+      await db.run(`UPDATE goods SET goods_status = '4' WHERE goods_id = ?`, lot.id)
+      await db.run('UPDATE outprices SET is_get = 1, is_lead = 1 WHERE outprices_id = ?', win)
       wins.push({ lot, bidId: win, price, winner: who[who.length - 1], end })
     }
-    const p9 = addPlace(2, '泉友阁秋季专场', 5, now - 10 * DAY, now - 7 * DAY)
-    const p9lots = [0, 1, 2, 3].map(() => addLot(p9, 2, '3', now - 10 * DAY, now - 7 * DAY))
-    endLot(p9lots[0], [B[0], buyer], now - 7 * DAY)
-    endLot(p9lots[1], [B[2], B[0], buyer], now - 7 * DAY)
-    endLot(p9lots[2], [buyer], now - 7 * DAY)
-    endLot(p9lots[3], [], now - 7 * DAY)
-    const p10 = addPlace(4, '金银纪念币专场', 5, now - 5 * DAY, now - 2 * DAY)
-    const p10lots = [0, 1, 2].map(() => addLot(p10, 4, '3', now - 5 * DAY, now - 2 * DAY))
-    endLot(p10lots[0], [B[1], buyer], now - 2 * DAY)
-    endLot(p10lots[1], [B[4], buyer], now - 2 * DAY)
-    endLot(p10lots[2], [], now - 2 * DAY)
-    const p11 = addPlace(2, '泉友阁夏季专场', 5, now - 40 * DAY, now - 37 * DAY)
-    const p11lots = [0, 1].map(() => addLot(p11, 2, '3', now - 40 * DAY, now - 37 * DAY))
-    endLot(p11lots[0], [B[3], buyer], now - 37 * DAY)
-    endLot(p11lots[1], [B[5]], now - 37 * DAY)
-    const p12 = addPlace(6, '银铜元综合专场', 5, now - 4 * DAY, now - DAY)
-    const p12lots = [0, 1, 2].map(() => addLot(p12, 6, '3', now - 4 * DAY, now - DAY))
-    endLot(p12lots[0], [B[2]], now - DAY)
-    endLot(p12lots[1], [], now - DAY)
-    endLot(p12lots[2], [B[0], B[4]], now - DAY)
+    const p9 = await addPlace(2, '泉友阁秋季专场', 5, now - 10 * DAY, now - 7 * DAY)
+    const p9lots = await times(4, () => addLot(p9, 2, '3', now - 10 * DAY, now - 7 * DAY))
+    await endLot(p9lots[0], [B[0], buyer], now - 7 * DAY)
+    await endLot(p9lots[1], [B[2], B[0], buyer], now - 7 * DAY)
+    await endLot(p9lots[2], [buyer], now - 7 * DAY)
+    await endLot(p9lots[3], [], now - 7 * DAY)
+    const p10 = await addPlace(4, '金银纪念币专场', 5, now - 5 * DAY, now - 2 * DAY)
+    const p10lots = await times(3, () => addLot(p10, 4, '3', now - 5 * DAY, now - 2 * DAY))
+    await endLot(p10lots[0], [B[1], buyer], now - 2 * DAY)
+    await endLot(p10lots[1], [B[4], buyer], now - 2 * DAY)
+    await endLot(p10lots[2], [], now - 2 * DAY)
+    const p11 = await addPlace(2, '泉友阁夏季专场', 5, now - 40 * DAY, now - 37 * DAY)
+    const p11lots = await times(2, () => addLot(p11, 2, '3', now - 40 * DAY, now - 37 * DAY))
+    await endLot(p11lots[0], [B[3], buyer], now - 37 * DAY)
+    await endLot(p11lots[1], [B[5]], now - 37 * DAY)
+    const p12 = await addPlace(6, '银铜元综合专场', 5, now - 4 * DAY, now - DAY)
+    const p12lots = await times(3, () => addLot(p12, 6, '3', now - 4 * DAY, now - DAY))
+    await endLot(p12lots[0], [B[2]], now - DAY)
+    await endLot(p12lots[1], [], now - DAY)
+    await endLot(p12lots[2], [B[0], B[4]], now - DAY)
 
     // ---------- boutique items and flash sales (the boutique shop) ----------
     const BOUTIQUE: [ItemSpec, string][] = [
@@ -404,17 +399,13 @@ export function seed(s: Services): void {
       [{ name: '第四套人民币 全套', desc: '第四套人民币大全套，品相完好。', pic: () => notePic(3), price: 320000, category: 3 }, '1'],
     ]
     const boutiqueIds: number[] = []
-    BOUTIQUE.forEach(([it, flag], i) => {
+    for (const [i, [it, flag]] of BOUTIQUE.entries()) {
       const img = it.pic()
-      const res = db
-        .prepare(
-          `INSERT INTO goods (member_id, shop_id, category_id, sale_type, goods_name, goods_img, goods_gallery, goods_desc, goods_flag, goods_price,
+      const res = await db.run(`INSERT INTO goods (member_id, shop_id, category_id, sale_type, goods_name, goods_img, goods_gallery, goods_desc, goods_flag, goods_price,
              now_price, mail_money, goods_status, sale_time, start_time, stock, goods_view, add_time)
-           VALUES (NULL, 1, ?, 3, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(it.category, it.name, img, [img, it.pic()].join('|'), it.desc, flag, it.price, it.price, i === 7 ? '4' : '3', now - (20 - i) * DAY, now - (20 - i) * DAY, i === 7 ? 0 : 3, r.int(50, 2000), now - (21 - i) * DAY)
+           VALUES (NULL, 1, ?, 3, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?)`, it.category, it.name, img, [img, it.pic()].join('|'), it.desc, flag, it.price, it.price, i === 7 ? '4' : '3', now - (20 - i) * DAY, now - (20 - i) * DAY, i === 7 ? 0 : 3, r.int(50, 2000), now - (21 - i) * DAY)
       boutiqueIds.push(Number(res.lastInsertRowid))
-    })
+    }
     const SECKILL: [ItemSpec, number, number][] = [
       [{ name: '光绪元宝 江南省造 秒杀', desc: '江南省造光绪元宝，限时特价。', pic: () => coinPic(8), price: 180000, category: 4 }, now - 30 * MIN, now + 90 * MIN],
       [{ name: '开元通宝 十枚一组', desc: '唐开元通宝十枚，入门首选。', pic: () => coinPic(5), price: 9900, category: 1 }, now - 2 * HOUR, now + 5 * HOUR],
@@ -423,17 +414,13 @@ export function seed(s: Services): void {
       [{ name: '嘉庆通宝 已结束秒杀', desc: '上一期秒杀商品。', pic: () => coinPic(1), price: 12000, category: 1 }, now - DAY, now - 20 * HOUR],
     ]
     const seckillIds: number[] = []
-    SECKILL.forEach(([it, start, end], i) => {
+    for (const [i, [it, start, end]] of SECKILL.entries()) {
       const img = it.pic()
-      const res = db
-        .prepare(
-          `INSERT INTO goods (member_id, shop_id, category_id, sale_type, goods_name, goods_img, goods_gallery, goods_desc, goods_flag, goods_price,
+      const res = await db.run(`INSERT INTO goods (member_id, shop_id, category_id, sale_type, goods_name, goods_img, goods_gallery, goods_desc, goods_flag, goods_price,
              start_money, now_price, mail_money, goods_status, sale_time, end_time, start_time, stock, goods_view, add_time)
-           VALUES (NULL, 1, ?, 2, ?, ?, ?, ?, '1', ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(it.category, it.name, img, img, it.desc, it.price, Math.round(it.price * 0.7), Math.round(it.price * 0.7), i === 4 ? '4' : '3', start, end, start, i === 4 ? 0 : 2, r.int(100, 3000), now - 3 * DAY)
+           VALUES (NULL, 1, ?, 2, ?, ?, ?, ?, '1', ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?)`, it.category, it.name, img, img, it.desc, it.price, Math.round(it.price * 0.7), Math.round(it.price * 0.7), i === 4 ? '4' : '3', start, end, start, i === 4 ? 0 : 2, r.int(100, 3000), now - 3 * DAY)
       seckillIds.push(Number(res.lastInsertRowid))
-    })
+    }
 
     // ---------- banners ----------
     const BANNERS: [number, number, string, string, string, string, Palette][] = [
@@ -442,73 +429,63 @@ export function seed(s: Services): void {
       [2, seckillIds[0], '限时秒杀', '光绪元宝 七折开抢', '#6e1a12', '#2a0a08', 'red'],
       [3, l31.id, '银元评级币周末专场', '袁大头 · 船洋 · 龙洋', '#1d3f63', '#0b1a2a', 'silver'],
     ]
-    BANNERS.forEach(([type, id, title, sub, from, to, pal], i) =>
-      db.prepare('INSERT INTO banner (banner_id, banner_type, banner_img, banner_title, sort) VALUES (?, ?, ?, ?, ?)').run(
-        id,
+    for (const [i, [type, id, title, sub, from, to, pal]] of BANNERS.entries()) {
+      await db.run('INSERT INTO banner (banner_id, banner_type, banner_img, banner_title, sort) VALUES (?, ?, ?, ?, ?)', id,
         type,
         svg(`banner-${i + 1}`, wideSvg({ title, sub, from, to, palette: pal })),
         title,
-        i + 1,
-      ),
-    )
+        i + 1)
+    }
 
     // ---------- buyer: addresses, card, wallet, orders, follows, messages ----------
-    db.prepare('INSERT INTO address (member_id, username, mobile, province, city, district, address, is_default, add_time) VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?)').run(
-      buyer,
+    await db.run('INSERT INTO address (member_id, username, mobile, province, city, district, address, is_default, add_time) VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?)', buyer,
       '林晓峰',
       DEMO.buyer,
       '浙江省',
       '杭州市',
       '西湖区',
       '文三路 259 号 3 幢 1502 室',
-      now - 100 * DAY,
-    )
-    db.prepare('INSERT INTO address (member_id, username, mobile, province, city, district, address, is_default, add_time) VALUES (?, ?, ?, ?, ?, ?, ?, 2, ?)').run(
-      buyer,
+      now - 100 * DAY)
+    await db.run('INSERT INTO address (member_id, username, mobile, province, city, district, address, is_default, add_time) VALUES (?, ?, ?, ?, ?, ?, ?, 2, ?)', buyer,
       '林晓峰',
       '13912345678',
       '上海市',
       '上海市',
       '浦东新区',
       '张江路 88 号 A 座 6 楼',
-      now - 60 * DAY,
-    )
+      now - 60 * DAY)
     for (const o of [seller, ...owners]) {
-      db.prepare('INSERT INTO address (member_id, username, mobile, province, city, district, address, is_default, add_time) VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?)').run(
-        o,
+      await db.run('INSERT INTO address (member_id, username, mobile, province, city, district, address, is_default, add_time) VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?)', o,
         '店主',
         '13700000000',
         '北京市',
         '北京市',
         '西城区',
         '琉璃厂西街 18 号',
-        now - 300 * DAY,
-      )
+        now - 300 * DAY)
     }
-    db.prepare('INSERT INTO bankcard (member_id, bank_id, bankcard_num, bankcard_who, bankcard_where, is_default, add_time) VALUES (?, 1, ?, ?, ?, 1, ?)').run(
-      buyer,
+    await db.run('INSERT INTO bankcard (member_id, bank_id, bankcard_num, bankcard_who, bankcard_where, is_default, add_time) VALUES (?, 1, ?, ?, ?, 1, ?)', buyer,
       '6222021202041234567',
       '林晓峰',
       '杭州西湖支行',
-      now - 90 * DAY,
-    )
+      now - 90 * DAY)
 
     // Bidders have paid the trading deposit; the buyer too (the newcomer has not).
     for (const m of bidders) {
-      topup(m, 1000000, now - 150 * DAY)
-      payDeposit(m, 100000, now - 149 * DAY)
+      await topup(m, 1000000, now - 150 * DAY)
+      await payDeposit(m, 100000, now - 149 * DAY)
     }
-    db.prepare('INSERT INTO vip_order (member_id, plan_name, months, money, add_time, expire_time) VALUES (?, ?, 3, 8000, ?, ?)').run(B[1], '季卡', now - 30 * DAY, now + 60 * DAY)
-    move(db, { memberId: B[1], account: 'money', delta: -8000, kind: KIND.vip, desc: '开通VIP会员（季卡）' }, now - 30 * DAY)
+    await db.run('INSERT INTO vip_order (member_id, plan_name, months, money, add_time, expire_time) VALUES (?, ?, 3, 8000, ?, ?)', B[1], '季卡', now - 30 * DAY, now + 60 * DAY)
+    await move(db, { memberId: B[1], account: 'money', delta: -8000, kind: KIND.vip, desc: '开通VIP会员（季卡）' }, now - 30 * DAY)
 
     // Orders of the won lots, then their states: buyer's unpaid, paid, shipped, finished.
     const orderOf = new Map<number, number>()
     for (const w of wins) {
       const site = commissionFor(cfg, vipOf(w.winner), w.price)
-      const id = createOrder(db, { buyerId: w.winner, goodsId: w.lot.id, saleType: 1, price: w.price, mailMoney: w.lot.mail, siteMoney: site, outpricesId: w.bidId }, w.end)
+      const id = await createOrder(db, { buyerId: w.winner, goodsId: w.lot.id, saleType: 1, price: w.price, mailMoney: w.lot.mail, siteMoney: site, outpricesId: w.bidId }, w.end)
       orderOf.set(w.lot.id, id)
     }
-    const order = (lotId: number) => db.prepare('SELECT * FROM orders WHERE order_id = ?').get(orderOf.get(lotId)!) as Record<string, number> & { goods_order: string; goods_name: string }
+    const order = async (lotId: number) => (await db.one('SELECT * FROM orders WHERE order_id = ?', orderOf.get(lotId)!)) as Record<string, number> & { goods_order: string; goods_name: string }
     const buyerPlan: [number, number][] = [
       [p9lots[0].id, 5], // finished
       [p9lots[1].id, 3], // shipped
@@ -518,59 +495,60 @@ export function seed(s: Services): void {
       [p11lots[0].id, 5],
     ]
     // Money the buyer spends on paid orders, so the top-up leaves exactly 5000.00 yuan.
-    const paidTotal = buyerPlan
-      .filter(([lot, st]) => st >= 2 && orderOf.has(lot) && order(lot).member_id === buyer)
-      .reduce((a, [lot]) => a + order(lot).order_money, 0)
-    topup(buyer, 500000 + 100000 + paidTotal, now - 120 * DAY)
-    payDeposit(buyer, 100000, now - 119 * DAY)
+    let paidTotal = 0
+    for (const [lot, st] of buyerPlan) {
+      if (st < 2 || !orderOf.has(lot)) continue
+      const o = await order(lot)
+      if (o.member_id === buyer) paidTotal += o.order_money
+    }
+    await topup(buyer, 500000 + 100000 + paidTotal, now - 120 * DAY)
+    await payDeposit(buyer, 100000, now - 119 * DAY)
     for (const [lotId, st] of buyerPlan) {
       if (!orderOf.has(lotId)) continue
-      const o = order(lotId)
+      const o = await order(lotId)
       const paidAt = o.add_time + 3 * HOUR
       if (st >= 2) {
-        move(db, { memberId: o.member_id, account: 'money', delta: -o.order_money, kind: KIND.trade, desc: `支付订单：${o.goods_name}`, tradeOrder: o.goods_order, orderId: o.order_id }, paidAt)
-        db.prepare('UPDATE orders SET order_status = 2, pay_time = ?, realorder_money = order_money WHERE order_id = ?').run(paidAt, o.order_id)
+        await move(db, { memberId: o.member_id, account: 'money', delta: -o.order_money, kind: KIND.trade, desc: `支付订单：${o.goods_name}`, tradeOrder: o.goods_order, orderId: o.order_id }, paidAt)
+        await db.run('UPDATE orders SET order_status = 2, pay_time = ?, realorder_money = order_money WHERE order_id = ?', paidAt, o.order_id)
       }
-      if (st >= 3) db.prepare("UPDATE orders SET order_status = 3, send_time = ?, deliver_flag = '顺丰速运', deliver_order = ? WHERE order_id = ?").run(paidAt + DAY, `SF14${String(o.order_id).padStart(10, '0')}`, o.order_id)
+      if (st >= 3) await db.run("UPDATE orders SET order_status = 3, send_time = ?, deliver_flag = '顺丰速运', deliver_order = ? WHERE order_id = ?", paidAt + DAY, `SF14${String(o.order_id).padStart(10, '0')}`, o.order_id)
       if (st >= 5) {
-        db.prepare('UPDATE orders SET order_status = 5, finish_time = ? WHERE order_id = ?').run(paidAt + 4 * DAY, o.order_id)
-        const sellerId = db.prepare('SELECT seller_id FROM orders WHERE order_id = ?').get(o.order_id) as { seller_id: number | null }
+        await db.run('UPDATE orders SET order_status = 5, finish_time = ? WHERE order_id = ?', paidAt + 4 * DAY, o.order_id)
+        const sellerId = (await db.one('SELECT seller_id FROM orders WHERE order_id = ?', o.order_id)) as { seller_id: number | null }
         if (sellerId.seller_id)
-          move(db, { memberId: sellerId.seller_id, account: 'money', delta: o.goods_money + o.deliver_money, kind: KIND.trade, desc: `货款收入：${o.goods_name}`, tradeOrder: o.goods_order, orderId: o.order_id }, paidAt + 4 * DAY)
+          await move(db, { memberId: sellerId.seller_id, account: 'money', delta: o.goods_money + o.deliver_money, kind: KIND.trade, desc: `货款收入：${o.goods_name}`, tradeOrder: o.goods_order, orderId: o.order_id }, paidAt + 4 * DAY)
       }
     }
     // A boutique purchase being refunded.
-    const bq = createOrder(db, { buyerId: buyer, goodsId: boutiqueIds[5], saleType: 3, price: 36000, mailMoney: 0, siteMoney: 0 }, now - 6 * DAY)
-    db.prepare('UPDATE orders SET order_status = 4, pay_time = ?, realorder_money = order_money, order_remarks = ? WHERE order_id = ?').run(now - 6 * DAY + 600, '收到后发现边缘有磕碰，申请退款', bq)
-    const bqo = db.prepare('SELECT order_money, goods_order FROM orders WHERE order_id = ?').get(bq) as { order_money: number; goods_order: string }
-    topup(buyer, bqo.order_money, now - 6 * DAY)
-    move(db, { memberId: buyer, account: 'money', delta: -bqo.order_money, kind: KIND.trade, desc: '支付订单：大清铜币 宁字 十文', tradeOrder: bqo.goods_order, orderId: bq }, now - 6 * DAY + 600)
+    const bq = await createOrder(db, { buyerId: buyer, goodsId: boutiqueIds[5], saleType: 3, price: 36000, mailMoney: 0, siteMoney: 0 }, now - 6 * DAY)
+    await db.run('UPDATE orders SET order_status = 4, pay_time = ?, realorder_money = order_money, order_remarks = ? WHERE order_id = ?', now - 6 * DAY + 600, '收到后发现边缘有磕碰，申请退款', bq)
+    const bqo = (await db.one('SELECT order_money, goods_order FROM orders WHERE order_id = ?', bq)) as { order_money: number; goods_order: string }
+    await topup(buyer, bqo.order_money, now - 6 * DAY)
+    await move(db, { memberId: buyer, account: 'money', delta: -bqo.order_money, kind: KIND.trade, desc: '支付订单：大清铜币 宁字 十文', tradeOrder: bqo.goods_order, orderId: bq }, now - 6 * DAY + 600)
 
     // Other winners pay their orders too so the seller's view has several states.
     for (const w of wins) {
       if (w.winner === buyer) continue
-      const o = order(w.lot.id)
+      const o = await order(w.lot.id)
       const t = o.add_time + 2 * HOUR
-      move(db, { memberId: w.winner, account: 'money', delta: -o.order_money, kind: KIND.trade, desc: `支付订单：${o.goods_name}`, tradeOrder: o.goods_order, orderId: o.order_id }, t)
-      db.prepare('UPDATE orders SET order_status = 2, pay_time = ?, realorder_money = order_money WHERE order_id = ?').run(t, o.order_id)
+      await move(db, { memberId: w.winner, account: 'money', delta: -o.order_money, kind: KIND.trade, desc: `支付订单：${o.goods_name}`, tradeOrder: o.goods_order, orderId: o.order_id }, t)
+      await db.run('UPDATE orders SET order_status = 2, pay_time = ?, realorder_money = order_money WHERE order_id = ?', t, o.order_id)
     }
 
     // A finished withdrawal of the seller.
-    const cash = db
-      .prepare("INSERT INTO cashout (member_id, trade_order, money, cash_bank, cash_card, cash_name, cash_status, add_time, deal_time) VALUES (?, ?, 50000, '招商银行', '6225880212345678', '王泉', 2, ?, ?)")
-      .run(seller, serialNo('W', now - 20 * DAY), now - 20 * DAY, now - 19 * DAY)
-    move(db, { memberId: seller, account: 'money', delta: -50000, kind: KIND.withdraw, desc: '余额提现', cashoutId: Number(cash.lastInsertRowid), cashStatus: 2 }, now - 20 * DAY)
+    const cash = await db.run("INSERT INTO cashout (member_id, trade_order, money, cash_bank, cash_card, cash_name, cash_status, add_time, deal_time) VALUES (?, ?, 50000, '招商银行', '6225880212345678', '王泉', 2, ?, ?)", seller, serialNo('W', now - 20 * DAY), now - 20 * DAY, now - 19 * DAY)
+    await move(db, { memberId: seller, account: 'money', delta: -50000, kind: KIND.withdraw, desc: '余额提现', cashoutId: Number(cash.lastInsertRowid), cashStatus: 2 }, now - 20 * DAY)
 
     // Follows.
-    const care = (m: number, type: number, id: number, t: number) =>
-      db.prepare('INSERT INTO usercare (member_id, caretype, shop_goods_id, add_time) VALUES (?, ?, ?, ?)').run(m, type, id, t)
-    care(buyer, 1, 2, now - 50 * DAY)
-    care(buyer, 1, 7, now - 20 * DAY)
-    care(buyer, 1, 1, now - 10 * DAY)
-    care(buyer, 2, l31.id, now - 2 * HOUR)
-    care(buyer, 2, boutiqueIds[0], now - 3 * DAY)
-    care(buyer, 2, seckillIds[0], now - DAY)
-    for (const [i, m] of bidders.entries()) care(m, 1, 1 + (i % 4), now - i * DAY)
+    const care = async (m: number, type: number, id: number, t: number) =>
+      await db.run('INSERT INTO usercare (member_id, caretype, shop_goods_id, add_time) VALUES (?, ?, ?, ?)', m, type, id, t)
+    await care(buyer, 1, 2, now - 50 * DAY)
+    await care(buyer, 1, 7, now - 20 * DAY)
+    await care(buyer, 1, 1, now - 10 * DAY)
+    await care(buyer, 2, l31.id, now - 2 * HOUR)
+    await care(buyer, 2, boutiqueIds[0], now - 3 * DAY)
+    await care(buyer, 2, seckillIds[0], now - DAY)
+    for (const [i, m] of bidders.entries()) await care(m, 1, 1 + (i % 4), now - i * DAY)
 
     // Appraisal orders of the buyer in every state.
     const IDENT: [string, number, number, number][] = [
@@ -580,16 +558,13 @@ export function seed(s: Services): void {
       ['开元通宝 背月', 1, 3, 3],
       ['纸币 壹角 背绿', 2, 4, 0],
     ]
-    IDENT.forEach(([name, type, status, result], i) => {
+    for (const [i, [name, type, status, result]] of IDENT.entries()) {
       const fee = type === 2 ? 8800 : 3000
       const t = now - (10 - i) * DAY
       const img = coinPic(i + 2)
-      db.prepare(
-        `INSERT INTO identify (auth_order, member_id, member_nick, tscate_id, art_name, art_desc, art_img, art_images, auth_type, auth_status, money,
+      await db.run(`INSERT INTO identify (auth_order, member_id, member_nick, tscate_id, art_name, art_desc, art_img, art_images, auth_type, auth_status, money,
            add_time, pay_time, auth_time, auth_result, start_money, end_money, auth_desc, auth_member_id)
-         VALUES (?, ?, '藏友小林', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        serialNo('J', t),
+         VALUES (?, ?, '藏友小林', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, serialNo('J', t),
         buyer,
         name.includes('纸币') ? 3 : name.includes('元宝') || name.includes('袁') ? 2 : 1,
         name,
@@ -606,13 +581,12 @@ export function seed(s: Services): void {
         status === 3 ? 20000 : 0,
         status === 3 ? 60000 : 0,
         status === 3 ? (result === 1 ? '包浆自然，字口老道，为真品。' : '细节存疑，建议上手复核。') : '',
-        status === 3 ? appraiser : null,
-      )
+        status === 3 ? appraiser : null)
       if (status >= 2 && status !== 4) {
-        topup(buyer, fee, t)
-        move(db, { memberId: buyer, account: 'money', delta: -fee, kind: KIND.trade, desc: `鉴定费：${name}`, tradeOrder: serialNo('J', t + 60) }, t + HOUR)
+        await topup(buyer, fee, t)
+        await move(db, { memberId: buyer, account: 'money', delta: -fee, kind: KIND.trade, desc: `鉴定费：${name}`, tradeOrder: serialNo('J', t + 60) }, t + HOUR)
       }
-    })
+    }
 
     // Messages: read and unread.
     const MSGS: [string, string, number, number][] = [
@@ -624,39 +598,33 @@ export function seed(s: Services): void {
       ['订单已发货', '您的订单已由卖家发货（顺丰速运），请注意查收。', 5 * DAY, 0],
     ]
     for (const [title, content, ago, read] of MSGS) {
-      const id = sendMessage(db, buyer, title, content, now - ago)
-      if (read) db.prepare('UPDATE message SET is_read = 1 WHERE message_id = ?').run(id)
+      const id = await sendMessage(db, buyer, title, content, now - ago)
+      if (read) await db.run('UPDATE message SET is_read = 1 WHERE message_id = ?', id)
     }
-    sendMessage(db, seller, '店铺审核通过', '恭喜，您的店铺「泉友阁」已通过审核，可以发布拍品和专场了。', now - 290 * DAY)
-    sendMessage(db, seller, '专场审核中', '您提交的专场「光绪元宝专题拍卖」正在审核，请耐心等待。', now - 2 * DAY)
+    await sendMessage(db, seller, '店铺审核通过', '恭喜，您的店铺「泉友阁」已通过审核，可以发布拍品和专场了。', now - 290 * DAY)
+    await sendMessage(db, seller, '专场审核中', '您提交的专场「光绪元宝专题拍卖」正在审核，请耐心等待。', now - 2 * DAY)
 
-    seedCatalogue(db, now, coinPic, notePic)
-  })()
+    await seedCatalogue(db, now, coinPic, notePic)
+  })
 }
 
-function seedCatalogue(db: Db, now: number, coinPic: (k: number) => string, notePic: (k: number) => string) {
-  const add = (parent: number, level: number, name: string, img: string, f: Partial<Record<string, string | number>> = {}, sort = 0) =>
+async function seedCatalogue(db: Db, now: number, coinPic: (k: number) => string, notePic: (k: number) => string) {
+  const add = async (parent: number, level: number, name: string, img: string, f: Partial<Record<string, string | number>> = {}, sort = 0) =>
     Number(
-      db
-        .prepare(
-          `INSERT INTO scate (parent_id, scate_level, scate_name, scate_img, scate_desc, scate_minprice, scate_maxprice, scate_dynasty, scate_design, scate_diam, scate_quality, sort)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(parent, level, name, img, f.desc ?? '', f.min ?? 0, f.max ?? 0, f.dynasty ?? '', f.design ?? '', f.diam ?? '', f.quality ?? '', sort).lastInsertRowid,
+      (await db.run(`INSERT INTO scate (parent_id, scate_level, scate_name, scate_img, scate_desc, scate_minprice, scate_maxprice, scate_dynasty, scate_design, scate_diam, scate_quality, sort)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, parent, level, name, img, f.desc ?? '', f.min ?? 0, f.max ?? 0, f.dynasty ?? '', f.design ?? '', f.diam ?? '', f.quality ?? '', sort)).lastInsertRowid,
     )
   const FROM = ['华夏古泉网', '钱币拍卖行春拍', '泉友交流会', '线上钱币交易平台', '北京钱币博览会']
   let k = 0
-  const sales = (scate: number, title: string, base: number, pic: () => string) => {
+  const sales = async (scate: number, title: string, base: number, pic: () => string) => {
     for (let i = 0; i < 6; i++) {
       const price = Math.round((base * (0.8 + ((i * 37) % 50) / 100)) / 100) * 100
-      db.prepare('INSERT INTO snews (scate_id, snews_title, snews_from, snews_price, snews_time, snews_imgs) VALUES (?, ?, ?, ?, ?, ?)').run(
-        scate,
+      await db.run('INSERT INTO snews (scate_id, snews_title, snews_from, snews_price, snews_time, snews_imgs) VALUES (?, ?, ?, ?, ?, ?)', scate,
         `${title} ${['美品', '上美品', '原光', '包浆老道', '评级 XF', '流通品'][i]}`,
         FROM[(k + i) % FROM.length],
         price,
         now - (i * 41 + 3) * 86400,
-        i % 3 === 2 ? '' : [pic(), pic()].join('|'),
-      )
+        i % 3 === 2 ? '' : [pic(), pic()].join('|'))
     }
     k++
   }
@@ -676,20 +644,20 @@ function seedCatalogue(db: Db, now: number, coinPic: (k: number) => string, note
       ['第四套人民币', '现代', '纸钞', '', '纸', [['壹佰圆 1980', 60000], ['伍拾圆 1980', 50000]]],
     ]],
   ]
-  TREE.forEach(([top, picBase, seconds], i) => {
+  for (const [i, [top, picBase, seconds]] of TREE.entries()) {
     const isNote = top === '纸币'
     const pic = () => (isNote ? notePic(k) : coinPic(picBase + k))
-    const t = add(0, 1, top, pic(), { desc: `${top}分类` }, i + 1)
-    seconds.forEach(([name, dynasty, design, diam, quality, thirds], j) => {
+    const t = await add(0, 1, top, pic(), { desc: `${top}分类` }, i + 1)
+    for (const [j, [name, dynasty, design, diam, quality, thirds]] of seconds.entries()) {
       const minP = Math.min(...thirds.map((x) => x[1]))
       const maxP = Math.max(...thirds.map((x) => x[1])) * 3
-      const sid = add(t, 2, name, pic(), { desc: `${name}是${dynasty}时期的代表性钱币，存世量与版别众多，深受藏家喜爱。`, min: minP, max: maxP, dynasty, design, diam, quality }, j + 1)
-      thirds.forEach(([n, base], m) => {
-        const tid = add(sid, 3, n, pic(), { desc: `${name} ${n}`, min: Math.round(base * 0.6), max: Math.round(base * 2), dynasty, design, diam, quality }, m + 1)
-        sales(tid, n, base, pic)
-      })
-    })
-  })
+      const sid = await add(t, 2, name, pic(), { desc: `${name}是${dynasty}时期的代表性钱币，存世量与版别众多，深受藏家喜爱。`, min: minP, max: maxP, dynasty, design, diam, quality }, j + 1)
+      for (const [m, [n, base]] of thirds.entries()) {
+        const tid = await add(sid, 3, n, pic(), { desc: `${name} ${n}`, min: Math.round(base * 0.6), max: Math.round(base * 2), dynasty, design, diam, quality }, m + 1)
+        await sales(tid, n, base, pic)
+      }
+    }
+  }
 }
 
 const ARTICLES: [string, string, string][] = [

@@ -29,14 +29,12 @@ export function checkAddress(a: AddressInput): void {
 
 const COLUMNS = 'address_id, username, mobile, province, city, district, address, is_default'
 
-export function listAddresses(db: Db, memberId: number): AddressRow[] {
-  return db
-    .prepare(`SELECT ${COLUMNS} FROM address WHERE member_id = ? AND is_del = 0 ORDER BY is_default ASC, address_id DESC`)
-    .all(memberId) as AddressRow[]
+export async function listAddresses(db: Db, memberId: number): Promise<AddressRow[]> {
+  return (await db.all(`SELECT ${COLUMNS} FROM address WHERE member_id = ? AND is_del = 0 ORDER BY is_default ASC, address_id DESC`, memberId)) as AddressRow[]
 }
 
-export function getAddress(db: Db, memberId: number, addressId: number): AddressRow {
-  const row = db.prepare(`SELECT ${COLUMNS} FROM address WHERE address_id = ? AND member_id = ? AND is_del = 0`).get(addressId, memberId) as
+export async function getAddress(db: Db, memberId: number, addressId: number): Promise<AddressRow> {
+  const row = (await db.one(`SELECT ${COLUMNS} FROM address WHERE address_id = ? AND member_id = ? AND is_del = 0`, addressId, memberId)) as
     | AddressRow
     | undefined
   if (!row) refuse(400, '地址不存在')
@@ -45,44 +43,36 @@ export function getAddress(db: Db, memberId: number, addressId: number): Address
 
 const rows = memberDefaults({ table: 'address', id: 'address_id' })
 
-export function addAddress(db: Db, memberId: number, a: AddressInput, now: number): number {
+export async function addAddress(db: Db, memberId: number, a: AddressInput, now: number): Promise<number> {
   checkAddress(a)
-  return db
-    .transaction(() => {
-      const n = rows.count(db, memberId)
+  return db.tx(async () => {
+      const n = await rows.count(db, memberId)
       if (n >= MAX_ADDRESSES) refuse(400, `最多只能保存${MAX_ADDRESSES}个地址`)
       const isDefault = n === 0 ? 1 : a.is_default
       const id = Number(
-        db
-          .prepare(
-            `INSERT INTO address (member_id, username, mobile, province, city, district, address, is_default, add_time)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(memberId, a.username, a.mobile, a.province, a.city, a.district, a.address, isDefault, now).lastInsertRowid,
+        (await db.run(`INSERT INTO address (member_id, username, mobile, province, city, district, address, is_default, add_time)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`, memberId, a.username, a.mobile, a.province, a.city, a.district, a.address, isDefault, now)).lastInsertRowid,
       )
-      if (isDefault === 1) rows.clearOthers(db, memberId, id)
+      if (isDefault === 1) await rows.clearOthers(db, memberId, id)
       return id
     })
-    .immediate()
 }
 
-export function editAddress(db: Db, memberId: number, addressId: number, a: AddressInput): void {
+export async function editAddress(db: Db, memberId: number, addressId: number, a: AddressInput): Promise<void> {
   checkAddress(a)
-  db.transaction(() => {
-    getAddress(db, memberId, addressId)
+  await db.tx(async () => {
+    await getAddress(db, memberId, addressId)
     // The only address stays the default, as the first one always becomes it.
-    const isDefault = rows.count(db, memberId) === 1 ? 1 : a.is_default
-    db.prepare(
-      `UPDATE address SET username = ?, mobile = ?, province = ?, city = ?, district = ?, address = ?, is_default = ?
-       WHERE address_id = ? AND member_id = ?`,
-    ).run(a.username, a.mobile, a.province, a.city, a.district, a.address, isDefault, addressId, memberId)
-    if (isDefault === 1) rows.clearOthers(db, memberId, addressId)
-  }).immediate()
+    const isDefault = (await rows.count(db, memberId)) === 1 ? 1 : a.is_default
+    await db.run(`UPDATE address SET username = ?, mobile = ?, province = ?, city = ?, district = ?, address = ?, is_default = ?
+       WHERE address_id = ? AND member_id = ?`, a.username, a.mobile, a.province, a.city, a.district, a.address, isDefault, addressId, memberId)
+    if (isDefault === 1) await rows.clearOthers(db, memberId, addressId)
+  })
 }
 
-export function deleteAddress(db: Db, memberId: number, addressId: number): void {
-  db.transaction(() => {
-    const row = getAddress(db, memberId, addressId)
-    rows.remove(db, memberId, addressId, row.is_default === 1)
-  }).immediate()
+export async function deleteAddress(db: Db, memberId: number, addressId: number): Promise<void> {
+  await db.tx(async () => {
+    const row = await getAddress(db, memberId, addressId)
+    await rows.remove(db, memberId, addressId, row.is_default === 1)
+  })
 }

@@ -31,28 +31,27 @@ export async function sendSmsCode(s: Services, mobile: string, now: number, clie
   const { db, config } = s
   const code = config.fixedSmsCode || String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
   const key = randomToken(16)
-  const smsId = tx(db, () => {
-    const last = db.prepare('SELECT add_time FROM sms_code WHERE mobile = ? ORDER BY sms_id DESC LIMIT 1').get(mobile) as { add_time: number } | undefined
+  const smsId = await tx(db, async () => {
+    await db.serialize('sms budget')
+    const last = (await db.one('SELECT add_time FROM sms_code WHERE mobile = ? ORDER BY sms_id DESC LIMIT 1', mobile)) as { add_time: number } | undefined
     const gap = config.smsResendGap
     if (last && now - last.add_time < gap) refuse(400, `发送太频繁，请${gap - (now - last.add_time)}秒后再试`)
-    const today = (db.prepare('SELECT COUNT(*) AS n FROM sms_code WHERE mobile = ? AND add_time > ?').get(mobile, now - 86400) as { n: number }).n
+    const today = ((await db.one('SELECT COUNT(*) AS n FROM sms_code WHERE mobile = ? AND add_time > ?', mobile, now - 86400)) as { n: number }).n
     if (today >= config.smsDailyMax) refuse(400, '今日获取验证码次数已达上限，请明天再试')
-    const count = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number }).n
-    if (count('SELECT COUNT(*) AS n FROM sms_send WHERE client = ? AND add_time > ?', client, now - 60) >= config.smsPerClientMinute) refuse(400, SMS_TOO_OFTEN)
-    if (count('SELECT COUNT(*) AS n FROM sms_send WHERE client = ? AND add_time > ?', client, now - 86400) >= config.smsPerClientDay) refuse(400, SMS_TOO_OFTEN)
-    if (count('SELECT COUNT(*) AS n FROM sms_send WHERE add_time > ?', now - 60) >= config.smsPerMinute) refuse(400, SMS_TOO_OFTEN)
-    db.prepare('DELETE FROM sms_code WHERE mobile = ? AND add_time < ?').run(mobile, now - 2 * 86400)
-    db.prepare('DELETE FROM sms_send WHERE add_time < ?').run(now - 2 * 86400)
+    const count = async (sql: string, ...args: unknown[]) => (await db.one<{ n: number }>(sql, ...args))!.n
+    if ((await count('SELECT COUNT(*) AS n FROM sms_send WHERE client = ? AND add_time > ?', client, now - 60)) >= config.smsPerClientMinute) refuse(400, SMS_TOO_OFTEN)
+    if ((await count('SELECT COUNT(*) AS n FROM sms_send WHERE client = ? AND add_time > ?', client, now - 86400)) >= config.smsPerClientDay) refuse(400, SMS_TOO_OFTEN)
+    if ((await count('SELECT COUNT(*) AS n FROM sms_send WHERE add_time > ?', now - 60)) >= config.smsPerMinute) refuse(400, SMS_TOO_OFTEN)
+    await db.run('DELETE FROM sms_code WHERE mobile = ? AND add_time < ?', mobile, now - 2 * 86400)
+    await db.run('DELETE FROM sms_send WHERE add_time < ?', now - 2 * 86400)
     // A send counts even when the gateway then fails: the attempt may have cost a message.
-    db.prepare('INSERT INTO sms_send (client, mobile, add_time) VALUES (?, ?, ?)').run(client, mobile, now)
-    return db
-      .prepare('INSERT INTO sms_code (verify_key, mobile, code_hash, add_time, expire_time) VALUES (?, ?, ?, ?, ?)')
-      .run(key, mobile, codeHash(key, code), now, now + SMS_TTL).lastInsertRowid
+    await db.run('INSERT INTO sms_send (client, mobile, add_time) VALUES (?, ?, ?)', client, mobile, now)
+    return (await db.run('INSERT INTO sms_code (verify_key, mobile, code_hash, add_time, expire_time) VALUES (?, ?, ?, ?, ?)', key, mobile, codeHash(key, code), now, now + SMS_TTL)).lastInsertRowid
   })
   try {
     await s.sms.deliver(mobile, code)
   } catch (e) {
-    db.prepare('DELETE FROM sms_code WHERE sms_id = ?').run(smsId)
+    await db.run('DELETE FROM sms_code WHERE sms_id = ?', smsId)
     if (e instanceof SmsUnavailable) refuse(500, '短信服务暂不可用，请稍后再试')
     refuse(500, '验证码发送失败，请稍后再试')
   }
@@ -63,35 +62,35 @@ export async function sendSmsCode(s: Services, mobile: string, now: number, clie
  * Checks a code for a number and uses it up. Every check counts a try (kept even though the
  * request fails); after SMS_MAX_TRIES the code is dead.
  */
-export function consumeSmsCode(db: Db, mobile: string, verifyId: string, code: string, now: number): void {
+export async function consumeSmsCode(db: Db, mobile: string, verifyId: string, code: string, now: number): Promise<void> {
   if (!/^\d{4,6}$/.test(code)) refuse(400, '请输入正确的验证码')
   const row = (
     verifyId
-      ? db.prepare('SELECT * FROM sms_code WHERE verify_key = ?').get(verifyId)
-      : db.prepare('SELECT * FROM sms_code WHERE mobile = ? ORDER BY sms_id DESC LIMIT 1').get(mobile)
+      ? (await db.one('SELECT * FROM sms_code WHERE verify_key = ?', verifyId))
+      : (await db.one('SELECT * FROM sms_code WHERE mobile = ? ORDER BY sms_id DESC LIMIT 1', mobile))
   ) as { sms_id: number; verify_key: string; mobile: string; code_hash: string; expire_time: number; tries: number; used_time: number } | undefined
   if (!row || row.mobile !== mobile) refuse(400, '验证码错误，请重新获取')
   if (row.used_time) refuse(400, '验证码已使用，请重新获取')
   if (row.expire_time <= now) refuse(400, '验证码已过期，请重新获取')
   // The try is claimed before the code is compared, by one conditional UPDATE: requests that race,
   // in this process or another, can never compare more than SMS_MAX_TRIES guesses between them.
-  const claimed = db.prepare('UPDATE sms_code SET tries = tries + 1 WHERE sms_id = ? AND tries < ? AND used_time = 0').run(row.sms_id, SMS_MAX_TRIES)
+  const claimed = await db.run('UPDATE sms_code SET tries = tries + 1 WHERE sms_id = ? AND tries < ? AND used_time = 0', row.sms_id, SMS_MAX_TRIES)
   if (claimed.changes !== 1) {
-    const used = (db.prepare('SELECT used_time FROM sms_code WHERE sms_id = ?').get(row.sms_id) as { used_time: number }).used_time
+    const used = ((await db.one('SELECT used_time FROM sms_code WHERE sms_id = ?', row.sms_id)) as { used_time: number }).used_time
     refuse(400, used ? '验证码已使用，请重新获取' : '验证码错误次数过多，请重新获取')
   }
   const good = crypto.timingSafeEqual(Buffer.from(codeHash(row.verify_key, code)), Buffer.from(row.code_hash))
   if (!good) refuse(400, '验证码错误')
   // Single use even under concurrent requests: only one UPDATE can win.
-  const used = db.prepare('UPDATE sms_code SET used_time = ? WHERE sms_id = ? AND used_time = 0').run(now, row.sms_id)
+  const used = await db.run('UPDATE sms_code SET used_time = ? WHERE sms_id = ? AND used_time = 0', now, row.sms_id)
   if (used.changes !== 1) refuse(400, '验证码已使用，请重新获取')
 }
 
 /** A new access token for the member; only its hash is stored. */
-export function issueToken(db: Db, memberId: number, now: number, ttl: number): string {
+export async function issueToken(db: Db, memberId: number, now: number, ttl: number): Promise<string> {
   const token = randomToken(32)
-  db.prepare('INSERT INTO member_token (token_hash, member_id, add_time, expire_time) VALUES (?, ?, ?, ?)').run(sha256(token), memberId, now, now + ttl)
-  db.prepare('DELETE FROM member_token WHERE member_id = ? AND expire_time <= ?').run(memberId, now)
+  await db.run('INSERT INTO member_token (token_hash, member_id, add_time, expire_time) VALUES (?, ?, ?, ?)', sha256(token), memberId, now, now + ttl)
+  await db.run('DELETE FROM member_token WHERE member_id = ? AND expire_time <= ?', memberId, now)
   return token
 }
 
@@ -104,21 +103,21 @@ export interface DeviceInfo {
 }
 
 /** Logs a number in by code, registering it at its first login; answers member id and token. */
-export function loginByMobile(s: Services, mobile: string, verifyId: string, code: string, dev: DeviceInfo, now: number) {
+export async function loginByMobile(s: Services, mobile: string, verifyId: string, code: string, dev: DeviceInfo, now: number) {
   const { db } = s
   checkMobile(mobile)
-  consumeSmsCode(db, mobile, verifyId, code, now)
-  return tx(db, () => {
-    let m = db.prepare('SELECT member_id, member_status FROM member WHERE mobile = ?').get(mobile) as { member_id: number; member_status: number } | undefined
+  await consumeSmsCode(db, mobile, verifyId, code, now)
+  return await tx(db, async () => {
+    let m = (await db.one('SELECT member_id, member_status FROM member WHERE mobile = ?', mobile)) as { member_id: number; member_status: number } | undefined
     let created = false
     if (!m) {
-      const r = db.prepare('INSERT INTO member (mobile, nickname, add_time) VALUES (?, ?, ?)').run(mobile, defaultNickname(mobile), now)
+      const r = await db.run('INSERT INTO member (mobile, nickname, add_time) VALUES (?, ?, ?)', mobile, defaultNickname(mobile), now)
       m = { member_id: Number(r.lastInsertRowid), member_status: 1 }
       created = true
     }
     if (m.member_status !== 1) refuse(400, '该账号已被停用，请联系客服')
-    db.prepare('UPDATE member SET login_time = ?, ufrom = ?, cid = ?, device_type = ? WHERE member_id = ?').run(now, dev.ufrom, dev.cid, dev.type, m.member_id)
-    return { memberId: m.member_id, created, token: issueToken(db, m.member_id, now, s.config.tokenTtl) }
+    await db.run('UPDATE member SET login_time = ?, ufrom = ?, cid = ?, device_type = ? WHERE member_id = ?', now, dev.ufrom, dev.cid, dev.type, m.member_id)
+    return { memberId: m.member_id, created, token: await issueToken(db, m.member_id, now, s.config.tokenTtl) }
   })
 }
 
@@ -130,67 +129,59 @@ export interface WxProfile {
 }
 
 /** WeChat login: a bound account gets a token; an unbound one a binding key (answered with 801). */
-export function wxLogin(s: Services, wx: WxProfile, now: number): { token: string } | { bindKey: string } {
+export async function wxLogin(s: Services, wx: WxProfile, now: number): Promise<{ token: string } | { bindKey: string }> {
   const { db } = s
-  return tx(db, () => {
-    const m = db.prepare('SELECT member_id, member_status FROM member WHERE weixin = ?').get(wx.openid) as { member_id: number; member_status: number } | undefined
+  return await tx(db, async () => {
+    const m = (await db.one('SELECT member_id, member_status FROM member WHERE weixin = ?', wx.openid)) as { member_id: number; member_status: number } | undefined
     if (m) {
       if (m.member_status !== 1) refuse(400, '该账号已被停用，请联系客服')
-      db.prepare('UPDATE member SET login_time = ? WHERE member_id = ?').run(now, m.member_id)
-      return { token: issueToken(db, m.member_id, now, s.config.tokenTtl) }
+      await db.run('UPDATE member SET login_time = ? WHERE member_id = ?', now, m.member_id)
+      return { token: await issueToken(db, m.member_id, now, s.config.tokenTtl) }
     }
-    db.prepare('DELETE FROM wx_pending WHERE expire_time <= ? OR openid = ?').run(now, wx.openid)
+    await db.run('DELETE FROM wx_pending WHERE expire_time <= ? OR openid = ?', now, wx.openid)
     const bindKey = randomToken(24)
-    db.prepare('INSERT INTO wx_pending (bind_key, openid, unionid, nickname, headimage, add_time, expire_time) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-      bindKey,
+    await db.run('INSERT INTO wx_pending (bind_key, openid, unionid, nickname, headimage, add_time, expire_time) VALUES (?, ?, ?, ?, ?, ?, ?)', bindKey,
       wx.openid,
       wx.unionid ?? null,
       wx.nickname ?? '',
       wx.headimage ?? '',
       now,
-      now + WX_BIND_TTL,
-    )
+      now + WX_BIND_TTL)
     return { bindKey }
   })
 }
 
 /** Binds a waiting WeChat account to a mobile number (an existing member or a new one). */
-export function bindMobile(s: Services, bindKey: string, mobile: string, verifyId: string, code: string, dev: DeviceInfo, now: number) {
+export async function bindMobile(s: Services, bindKey: string, mobile: string, verifyId: string, code: string, dev: DeviceInfo, now: number) {
   const { db } = s
   checkMobile(mobile)
-  const pending = db.prepare('SELECT * FROM wx_pending WHERE bind_key = ? AND expire_time > ?').get(bindKey, now) as
+  const pending = (await db.one('SELECT * FROM wx_pending WHERE bind_key = ? AND expire_time > ?', bindKey, now)) as
     | { openid: string; unionid: string | null; nickname: string; headimage: string }
     | undefined
   if (!pending) refuse(400, '微信授权已过期，请重新登录')
-  consumeSmsCode(db, mobile, verifyId, code, now)
-  return tx(db, () => {
-    if (db.prepare('SELECT 1 FROM member WHERE weixin = ?').get(pending.openid)) refuse(400, '该微信已绑定手机号，请直接使用微信登录')
-    const m = db.prepare('SELECT member_id, weixin, member_status FROM member WHERE mobile = ?').get(mobile) as
+  await consumeSmsCode(db, mobile, verifyId, code, now)
+  return await tx(db, async () => {
+    if (await db.one('SELECT 1 FROM member WHERE weixin = ?', pending.openid)) refuse(400, '该微信已绑定手机号，请直接使用微信登录')
+    const m = (await db.one('SELECT member_id, weixin, member_status FROM member WHERE mobile = ?', mobile)) as
       | { member_id: number; weixin: string | null; member_status: number }
       | undefined
     let memberId: number
     if (m) {
       if (m.weixin) refuse(400, '该手机号已绑定其他微信账号')
       if (m.member_status !== 1) refuse(400, '该账号已被停用，请联系客服')
-      db.prepare('UPDATE member SET weixin = ?, wx_unionid = ?, login_time = ?, ufrom = ?, cid = ?, device_type = ? WHERE member_id = ?').run(
-        pending.openid,
+      await db.run('UPDATE member SET weixin = ?, wx_unionid = ?, login_time = ?, ufrom = ?, cid = ?, device_type = ? WHERE member_id = ?', pending.openid,
         pending.unionid,
         now,
         dev.ufrom,
         dev.cid,
         dev.type,
-        m.member_id,
-      )
+        m.member_id)
       memberId = m.member_id
     } else {
-      const r = db
-        .prepare(
-          'INSERT INTO member (mobile, nickname, headimage, weixin, wx_unionid, add_time, login_time, ufrom, cid, device_type) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-        )
-        .run(mobile, usableNickname(db, pending.nickname, defaultNickname(mobile)), pending.headimage, pending.openid, pending.unionid, now, now, dev.ufrom, dev.cid, dev.type)
+      const r = await db.run('INSERT INTO member (mobile, nickname, headimage, weixin, wx_unionid, add_time, login_time, ufrom, cid, device_type) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)', mobile, await usableNickname(db, pending.nickname, defaultNickname(mobile)), pending.headimage, pending.openid, pending.unionid, now, now, dev.ufrom, dev.cid, dev.type)
       memberId = Number(r.lastInsertRowid)
     }
-    db.prepare('DELETE FROM wx_pending WHERE bind_key = ?').run(bindKey)
-    return { memberId, token: issueToken(db, memberId, now, s.config.tokenTtl) }
+    await db.run('DELETE FROM wx_pending WHERE bind_key = ?', bindKey)
+    return { memberId, token: await issueToken(db, memberId, now, s.config.tokenTtl) }
   })
 }

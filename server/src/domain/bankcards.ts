@@ -27,8 +27,8 @@ export function normaliseCardNumber(raw: string): string | null {
   return /^\d{12,19}$/.test(digits) ? digits : null
 }
 
-export function listBanks(db: Db): { bank_id: number; bank_name: string; bank_icon: string }[] {
-  return db.prepare('SELECT bank_id, bank_name, bank_icon FROM bank ORDER BY sort, bank_id').all() as {
+export async function listBanks(db: Db): Promise<{ bank_id: number; bank_name: string; bank_icon: string }[]> {
+  return (await db.all('SELECT bank_id, bank_name, bank_icon FROM bank ORDER BY sort, bank_id')) as {
     bank_id: number
     bank_name: string
     bank_icon: string
@@ -38,60 +38,52 @@ export function listBanks(db: Db): { bank_id: number; bank_name: string; bank_ic
 const SELECT = `SELECT c.bankcard_id, c.bank_id, b.bank_name, b.bank_icon, c.bankcard_num, c.bankcard_who, c.bankcard_where, c.is_default
   FROM bankcard c JOIN bank b ON b.bank_id = c.bank_id`
 
-export function listBankcards(db: Db, memberId: number): BankcardRow[] {
-  return db.prepare(`${SELECT} WHERE c.member_id = ? AND c.is_del = 0 ORDER BY c.is_default ASC, c.bankcard_id DESC`).all(memberId) as BankcardRow[]
+export async function listBankcards(db: Db, memberId: number): Promise<BankcardRow[]> {
+  return (await db.all(`${SELECT} WHERE c.member_id = ? AND c.is_del = 0 ORDER BY c.is_default ASC, c.bankcard_id DESC`, memberId)) as BankcardRow[]
 }
 
-export function getBankcard(db: Db, memberId: number, id: number): BankcardRow {
-  const row = db.prepare(`${SELECT} WHERE c.bankcard_id = ? AND c.member_id = ? AND c.is_del = 0`).get(id, memberId) as BankcardRow | undefined
+export async function getBankcard(db: Db, memberId: number, id: number): Promise<BankcardRow> {
+  const row = (await db.one(`${SELECT} WHERE c.bankcard_id = ? AND c.member_id = ? AND c.is_del = 0`, id, memberId)) as BankcardRow | undefined
   if (!row) refuse(400, '银行卡不存在')
   return row
 }
 
-function checkBank(db: Db, bankId: number) {
-  if (!db.prepare('SELECT 1 FROM bank WHERE bank_id = ?').get(bankId)) refuse(400, '请选择银行卡类型')
+async function checkBank(db: Db, bankId: number) {
+  if (!(await db.one('SELECT 1 FROM bank WHERE bank_id = ?', bankId))) refuse(400, '请选择银行卡类型')
 }
 
 const rows = memberDefaults({ table: 'bankcard', id: 'bankcard_id' })
 
-export function addBankcard(db: Db, memberId: number, c: BankcardInput, now: number): number {
-  return db
-    .transaction(() => {
-      checkBank(db, c.bank_id)
-      const n = rows.count(db, memberId)
+export async function addBankcard(db: Db, memberId: number, c: BankcardInput, now: number): Promise<number> {
+  return db.tx(async () => {
+      await checkBank(db, c.bank_id)
+      const n = await rows.count(db, memberId)
       if (n >= MAX_BANKCARDS) refuse(400, `最多只能绑定${MAX_BANKCARDS}张银行卡`)
       const isDefault = n === 0 ? 1 : c.is_default
       const id = Number(
-        db
-          .prepare(
-            `INSERT INTO bankcard (member_id, bank_id, bankcard_num, bankcard_who, bankcard_where, is_default, add_time)
-             VALUES (?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(memberId, c.bank_id, c.bankcard_num, c.bankcard_who, c.bankcard_where, isDefault, now).lastInsertRowid,
+        (await db.run(`INSERT INTO bankcard (member_id, bank_id, bankcard_num, bankcard_who, bankcard_where, is_default, add_time)
+             VALUES (?, ?, ?, ?, ?, ?, ?)`, memberId, c.bank_id, c.bankcard_num, c.bankcard_who, c.bankcard_where, isDefault, now)).lastInsertRowid,
       )
-      if (isDefault === 1) rows.clearOthers(db, memberId, id)
+      if (isDefault === 1) await rows.clearOthers(db, memberId, id)
       return id
     })
-    .immediate()
 }
 
-export function editBankcard(db: Db, memberId: number, id: number, c: BankcardInput): void {
-  db.transaction(() => {
-    getBankcard(db, memberId, id)
-    checkBank(db, c.bank_id)
+export async function editBankcard(db: Db, memberId: number, id: number, c: BankcardInput): Promise<void> {
+  await db.tx(async () => {
+    await getBankcard(db, memberId, id)
+    await checkBank(db, c.bank_id)
     // The only card stays the default, as the first one always becomes it.
-    const isDefault = rows.count(db, memberId) === 1 ? 1 : c.is_default
-    db.prepare(
-      `UPDATE bankcard SET bank_id = ?, bankcard_num = ?, bankcard_who = ?, bankcard_where = ?, is_default = ?
-       WHERE bankcard_id = ? AND member_id = ?`,
-    ).run(c.bank_id, c.bankcard_num, c.bankcard_who, c.bankcard_where, isDefault, id, memberId)
-    if (isDefault === 1) rows.clearOthers(db, memberId, id)
-  }).immediate()
+    const isDefault = (await rows.count(db, memberId)) === 1 ? 1 : c.is_default
+    await db.run(`UPDATE bankcard SET bank_id = ?, bankcard_num = ?, bankcard_who = ?, bankcard_where = ?, is_default = ?
+       WHERE bankcard_id = ? AND member_id = ?`, c.bank_id, c.bankcard_num, c.bankcard_who, c.bankcard_where, isDefault, id, memberId)
+    if (isDefault === 1) await rows.clearOthers(db, memberId, id)
+  })
 }
 
-export function deleteBankcard(db: Db, memberId: number, id: number): void {
-  db.transaction(() => {
-    const row = getBankcard(db, memberId, id)
-    rows.remove(db, memberId, id, row.is_default === 1)
-  }).immediate()
+export async function deleteBankcard(db: Db, memberId: number, id: number): Promise<void> {
+  await db.tx(async () => {
+    const row = await getBankcard(db, memberId, id)
+    await rows.remove(db, memberId, id, row.is_default === 1)
+  })
 }

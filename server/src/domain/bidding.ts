@@ -1,5 +1,5 @@
-// Bidding on auction lots. One bid is one IMMEDIATE transaction: the checks read the lot and the
-// leading bid under the write lock, so two bids arriving together are applied one after the
+// Bidding on auction lots. One bid is one write transaction: the checks read the lot and the
+// leading bid under the write lock (SQLite) or the lot's row lock (PostgreSQL), so two bids arriving together are applied one after the
 // other, each against the price the previous one left. The price therefore only rises and
 // exactly one bid leads. Settlement at the end belongs to the auction clock.
 import type { Db } from '../db/index.js'
@@ -84,17 +84,17 @@ interface BidderRow {
  * Places one bid; refusals throw the envelope's code and text (404 is the endpoint's job):
  * 400 bad lot or rule, 204 no trading deposit, 202 balance short of the commission.
  */
-export function placeBid(db: Db, req: BidRequest): BidResult {
+export async function placeBid(db: Db, req: BidRequest): Promise<BidResult> {
   const { memberId, goodsId, money, now } = req
-  return db
-    .transaction((): BidResult => {
-      const lot = db
-        .prepare(
-          `SELECT g.goods_id, g.goods_name, g.member_id, g.shop_id, g.place_id, g.sale_type, g.goods_status, g.add_money,
-                  g.now_price, g.outprice_num, g.end_time, g.is_del, s.member_id AS shop_owner
-           FROM goods g LEFT JOIN shop s ON s.shop_id = g.shop_id WHERE g.goods_id = ?`,
-        )
-        .get(goodsId) as LotRow | undefined
+  return db.tx(async (): Promise<BidResult> => {
+      // The lot's row is the lock on PostgreSQL: bids on one lot take turns, each reading the price
+      // the previous one left.
+      const lot = await db.one<LotRow>(
+        `SELECT g.goods_id, g.goods_name, g.member_id, g.shop_id, g.place_id, g.sale_type, g.goods_status, g.add_money,
+                g.now_price, g.outprice_num, g.end_time, g.is_del, s.member_id AS shop_owner
+         FROM goods g LEFT JOIN shop s ON s.shop_id = g.shop_id WHERE g.goods_id = ?${db.lock ? ' FOR UPDATE OF g' : ''}`,
+        goodsId,
+      )
       if (!lot || lot.is_del) refuse(400, '拍品不存在')
       if (lot.sale_type !== 1) refuse(400, '该商品不是拍卖拍品，不能出价')
       if (lot.goods_status !== '3') refuse(400, STATUS_REFUSAL[lot.goods_status] ?? '该拍品暂时不能出价竞拍')
@@ -104,47 +104,35 @@ export function placeBid(db: Db, req: BidRequest): BidResult {
       // whatever else the bidder would be refused for.
       if (lot.member_id === memberId || lot.shop_owner === memberId) refuse(400, SHILL_BID)
 
-      const bidder = db
-        .prepare('SELECT member_id, money, lock_money, deposit_money, is_vip, vipexpire_time, nickname FROM member WHERE member_id = ?')
-        .get(memberId) as BidderRow | undefined
+      const bidder = (await db.one('SELECT member_id, money, lock_money, deposit_money, is_vip, vipexpire_time, nickname FROM member WHERE member_id = ?', memberId)) as BidderRow | undefined
       if (!bidder) refuse(404, '请先登录')
       if (!(bidder.deposit_money > 0)) refuse(204, '请先缴纳交易保证金后再出价')
 
       const minRaise = Math.max(lot.add_money, 1)
       if (money < minRaise) refuse(400, `每次加价幅度不能低于${yuan(minRaise)}元`)
 
-      const lead = db
-        .prepare('SELECT outprices_id, member_id FROM outprices WHERE goods_id = ? AND is_lead = 1 ORDER BY outprices_id DESC LIMIT 1')
-        .get(goodsId) as { outprices_id: number; member_id: number } | undefined
+      const lead = (await db.one('SELECT outprices_id, member_id FROM outprices WHERE goods_id = ? AND is_lead = 1 ORDER BY outprices_id DESC LIMIT 1', goodsId)) as { outprices_id: number; member_id: number } | undefined
       if (lead && lead.member_id === memberId) refuse(400, '您已是当前最高出价者，无需加价')
 
       const newPrice = lot.now_price + money
       if (!Number.isSafeInteger(newPrice) || newPrice > 1e12) refuse(400, '出价金额超出范围')
-      const cfg = getSiteConfig(db)
+      const cfg = await getSiteConfig(db)
       const siteMoney = commissionFor(cfg, isVipNow(bidder, now), newPrice)
       if (bidder.money - bidder.lock_money < siteMoney) refuse(202, `余额不足，出价后需支付佣金¥${yuan(siteMoney)}，请先充值`)
 
-      db.prepare('UPDATE outprices SET is_lead = 2 WHERE goods_id = ? AND is_lead = 1').run(goodsId)
-      const ins = db
-        .prepare(
-          `INSERT INTO outprices (goods_id, member_id, outmoney, afmoney, site_money, is_lead, is_get, add_time)
-           VALUES (?, ?, ?, ?, ?, 1, 0, ?)`,
-        )
-        .run(goodsId, memberId, money, newPrice, siteMoney, now)
+      await db.run('UPDATE outprices SET is_lead = 2 WHERE goods_id = ? AND is_lead = 1', goodsId)
+      const ins = await db.run(`INSERT INTO outprices (goods_id, member_id, outmoney, afmoney, site_money, is_lead, is_get, add_time)
+           VALUES (?, ?, ?, ?, ?, 1, 0, ?)`, goodsId, memberId, money, newPrice, siteMoney, now)
       const endTime = extendedEnd(lot.end_time, now, bidExtendSeconds(cfg))
-      const upd = db
-        .prepare(
-          `UPDATE goods SET now_price = ?, outprice_num = outprice_num + 1, end_time = ?
-           WHERE goods_id = ? AND goods_status = '3' AND now_price = ?`,
-        )
-        .run(newPrice, endTime, goodsId, lot.now_price)
+      const upd = await db.run(`UPDATE goods SET now_price = ?, outprice_num = outprice_num + 1, end_time = ?
+           WHERE goods_id = ? AND goods_status = '3' AND now_price = ?`, newPrice, endTime, goodsId, lot.now_price)
       if (upd.changes !== 1) throw new Error(`bid on lot ${goodsId} lost its price guard`)
       if (endTime !== lot.end_time && lot.place_id) {
         // Keep the special's advertised end no earlier than its last lot.
-        db.prepare('UPDATE place SET end_time = ? WHERE place_id = ? AND end_time < ?').run(endTime, lot.place_id, endTime)
+        await db.run('UPDATE place SET end_time = ? WHERE place_id = ? AND end_time < ?', endTime, lot.place_id, endTime)
       }
       if (lead) {
-        sendMessage(
+        await sendMessage(
           db,
           lead.member_id,
           '出价被超越',
@@ -164,5 +152,4 @@ export function placeBid(db: Db, req: BidRequest): BidResult {
         extended: endTime !== lot.end_time,
       }
     })
-    .immediate()
 }

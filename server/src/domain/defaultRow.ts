@@ -7,19 +7,20 @@ type Kind = { table: 'address'; id: 'address_id' } | { table: 'bankcard'; id: 'b
 
 export function memberDefaults({ table, id }: Kind) {
   return {
-    count: (db: Db, memberId: number) =>
-      (db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE member_id = ? AND is_del = 0`).get(memberId) as { n: number }).n,
+    count: async (db: Db, memberId: number) =>
+      (await db.one<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table} WHERE member_id = ? AND is_del = 0`, memberId))!.n,
     /** The other rows stop being the default. */
-    clearOthers: (db: Db, memberId: number, exceptId: number) =>
-      void db.prepare(`UPDATE ${table} SET is_default = 2 WHERE member_id = ? AND is_del = 0 AND ${id} <> ?`).run(memberId, exceptId),
+    clearOthers: async (db: Db, memberId: number, exceptId: number) =>
+      void (await db.run(`UPDATE ${table} SET is_default = 2 WHERE member_id = ? AND is_del = 0 AND ${id} <> ?`, memberId, exceptId)),
     /** Soft-deletes a row; a deleted default passes to the newest row left. */
-    remove(db: Db, memberId: number, rowId: number, wasDefault: boolean) {
-      db.prepare(`UPDATE ${table} SET is_del = 1, is_default = 2 WHERE ${id} = ? AND member_id = ?`).run(rowId, memberId)
+    async remove(db: Db, memberId: number, rowId: number, wasDefault: boolean) {
+      await db.run(`UPDATE ${table} SET is_del = 1, is_default = 2 WHERE ${id} = ? AND member_id = ?`, rowId, memberId)
       if (!wasDefault) return
-      db.prepare(
+      await db.run(
         `UPDATE ${table} SET is_default = 1 WHERE ${id} =
            (SELECT ${id} FROM ${table} WHERE member_id = ? AND is_del = 0 ORDER BY ${id} DESC LIMIT 1)`,
-      ).run(memberId)
+        memberId,
+      )
     },
   }
 }

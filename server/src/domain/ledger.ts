@@ -50,38 +50,34 @@ interface Wallet {
  * Spending the balance needs the available part (money − lock_money); a shortfall of the
  * balance is refused with 202 "余额不足", of another account with 400.
  */
-export function move(db: Db, movements: Movement | Movement[], now: number): number[] {
+export async function move(db: Db, movements: Movement | Movement[], now: number): Promise<number[]> {
   const list = Array.isArray(movements) ? movements : [movements]
   for (const m of list) {
     if (!Number.isSafeInteger(m.delta) || m.delta === 0 || Math.abs(m.delta) > 1e12) throw new LedgerError(400, '金额不正确')
     if (!(m.account in TRADE_TYPE)) throw new Error(`unknown account ${m.account}`)
   }
   const tradeOrder = list.find((m) => m.tradeOrder)?.tradeOrder ?? serialNo('T', now)
-  return db.transaction(() => {
+  return await db.tx(async () => {
     const ids: number[] = []
     const wallets = new Map<number, Wallet>()
-    const get = db.prepare('SELECT money, lock_money, deposit_money, shop_money FROM member WHERE member_id = ?')
+    // Wallets are locked in one order (by id), so two calls that touch the same members cannot
+    // each wait for the other's lock.
+    for (const id of [...new Set(list.map((m) => m.memberId))].sort((a, b) => a - b)) {
+      const w = await db.one<Wallet>(`SELECT money, lock_money, deposit_money, shop_money FROM member WHERE member_id = ?${db.lock}`, id)
+      if (!w) throw new LedgerError(400, '会员不存在')
+      wallets.set(id, w)
+    }
     for (const m of list) {
-      let w = wallets.get(m.memberId)
-      if (!w) {
-        w = get.get(m.memberId) as Wallet | undefined
-        if (!w) throw new LedgerError(400, '会员不存在')
-        wallets.set(m.memberId, w)
-      }
+      const w = wallets.get(m.memberId)!
       const before = w[m.account]
       const after = before + m.delta
       if (after < 0) {
         throw new LedgerError(m.account === 'money' ? 202 : 400, m.account === 'money' ? '余额不足' : `${ACCOUNT_NAME[m.account]}不足`)
       }
       w[m.account] = after
-      const r = db
-        .prepare(
-          `INSERT INTO moneylog (member_id, trade_order, trade_desc, type_money, trade_money, trade_type, cash_status,
+      const r = await db.run(`INSERT INTO moneylog (member_id, trade_order, trade_desc, type_money, trade_money, trade_type, cash_status,
              change_money, before_money, after_money, cashout_id, order_id, add_time)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          m.memberId,
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, m.memberId,
           m.tradeOrder ?? tradeOrder,
           m.desc,
           m.delta > 0 ? 1 : 2,
@@ -93,25 +89,23 @@ export function move(db: Db, movements: Movement | Movement[], now: number): num
           after,
           m.cashoutId ?? null,
           m.orderId ?? null,
-          now,
-        )
+          now)
       ids.push(Number(r.lastInsertRowid))
     }
     // The frozen part always stays inside the balance (checked once all movements are applied,
     // so "release and spend" works in either order).
-    const save = db.prepare('UPDATE member SET money = ?, lock_money = ?, deposit_money = ?, shop_money = ? WHERE member_id = ?')
     for (const [id, w] of wallets) {
       if (w.lock_money > w.money) throw new LedgerError(202, '余额不足')
-      save.run(w.money, w.lock_money, w.deposit_money, w.shop_money, id)
+      await db.run('UPDATE member SET money = ?, lock_money = ?, deposit_money = ?, shop_money = ? WHERE member_id = ?', w.money, w.lock_money, w.deposit_money, w.shop_money, id)
     }
     return ids
-    // IMMEDIATE: the balances are read under the write lock, so another process sharing the
-    // database cannot move them in between (inside an outer transaction this is a savepoint).
-  }).immediate()
+    // The balances are read under the write lock (SQLite) or their rows' locks (PostgreSQL), so
+    // another process sharing the database cannot move them in between (nested: a savepoint).
+  })
 }
 
 /** Available balance: money that is not frozen. */
-export function available(db: Db, memberId: number): number {
-  const w = db.prepare('SELECT money - lock_money AS a FROM member WHERE member_id = ?').get(memberId) as { a: number } | undefined
+export async function available(db: Db, memberId: number): Promise<number> {
+  const w = (await db.one('SELECT money - lock_money AS a FROM member WHERE member_id = ?', memberId)) as { a: number } | undefined
   return w?.a ?? 0
 }

@@ -1,5 +1,5 @@
 // Goods, specials, shops and bids as the browsing screens read them, and view counting.
-import type { Db } from '../db/index.js'
+import { inList, type Db } from '../db/index.js'
 
 /** Goods columns answered as a goods record (last_time: the closing time the records screens read). */
 export const GOODS_COLUMNS = `g.goods_id, g.goods_name, g.goods_img, g.goods_gallery, g.goods_desc, g.goods_flag, g.goods_price,
@@ -23,20 +23,20 @@ export const LOT_ORDER = `CASE g.goods_status WHEN '3' THEN 0 ELSE 1 END, g.sale
 export type Row = Record<string, unknown>
 
 /** Ids of the given targets that a member follows (caretype 1 shops, 2 goods). */
-export function followedIds(db: Db, memberId: number, caretype: 1 | 2, ids: number[]): Set<number> {
+export async function followedIds(db: Db, memberId: number, caretype: 1 | 2, ids: number[]): Promise<Set<number>> {
   if (!memberId || ids.length === 0) return new Set()
-  const rows = db
-    .prepare(
-      `SELECT shop_goods_id FROM usercare WHERE member_id = ? AND caretype = ?
-       AND shop_goods_id IN (SELECT value FROM json_each(?))`,
-    )
-    .all(memberId, caretype, JSON.stringify(ids)) as { shop_goods_id: number }[]
+  const rows = await db.all<{ shop_goods_id: number }>(
+    `SELECT shop_goods_id FROM usercare WHERE member_id = ? AND caretype = ? AND shop_goods_id IN ${inList(ids)}`,
+    memberId,
+    caretype,
+    ...ids,
+  )
   return new Set(rows.map((r) => r.shop_goods_id))
 }
 
 /** Adds `is_care` (0/1) for the member to goods rows. */
-export function withGoodsCare<T extends Row>(db: Db, memberId: number, rows: T[]): (T & { is_care: number })[] {
-  const set = followedIds(db, memberId, 2, rows.map((r) => Number(r.goods_id)))
+export async function withGoodsCare<T extends Row>(db: Db, memberId: number, rows: T[]): Promise<(T & { is_care: number })[]> {
+  const set = await followedIds(db, memberId, 2, rows.map((r) => Number(r.goods_id)))
   return rows.map((r) => ({ ...r, is_care: set.has(Number(r.goods_id)) ? 1 : 0 }))
 }
 
@@ -46,14 +46,14 @@ const dayOf = (now: number) => Math.floor((now + 8 * 3600) / 86400)
  * Counts one view of a goods or a special, once per viewer and day, so reloads and the
  * lot detail's own reloads do not inflate popularity. Answers whether it counted.
  */
-export function countView(db: Db, kind: 'goods' | 'place', id: number, viewer: string, now: number): boolean {
-  return db.transaction(() => {
-    const r = db.prepare('INSERT OR IGNORE INTO view_log (kind, target_id, viewer, day) VALUES (?, ?, ?, ?)').run(kind, id, viewer, dayOf(now))
+export async function countView(db: Db, kind: 'goods' | 'place', id: number, viewer: string, now: number): Promise<boolean> {
+  return db.tx(async () => {
+    const r = await db.run('INSERT INTO view_log (kind, target_id, viewer, day) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING', kind, id, viewer, dayOf(now))
     if (r.changes === 0) return false
-    if (kind === 'goods') db.prepare('UPDATE goods SET goods_view = goods_view + 1 WHERE goods_id = ?').run(id)
-    else db.prepare('UPDATE place SET goods_view = goods_view + 1 WHERE place_id = ?').run(id)
+    if (kind === 'goods') await db.run('UPDATE goods SET goods_view = goods_view + 1 WHERE goods_id = ?', id)
+    else await db.run('UPDATE place SET goods_view = goods_view + 1 WHERE place_id = ?', id)
     return true
-  })()
+  })
 }
 
 export interface PlaceCard extends Row {
@@ -64,13 +64,17 @@ export interface PlaceCard extends Row {
 const CARD_LOTS = 9
 
 /** Place cards of a list answer: the special, its shop's picture, counters and its first lots. */
-export function placeCards(db: Db, places: Row[]): PlaceCard[] {
-  if (places.length === 0) return []
-  const lotsStmt = db.prepare(
-    `SELECT goods_id, goods_name, goods_img, goods_price, now_price, goods_status FROM goods
-     WHERE place_id = ? AND sale_type = 1 AND is_del = 0 AND goods_status <> '1' ORDER BY sale_time, goods_id LIMIT ${CARD_LOTS}`,
-  )
-  return places.map((p) => ({ ...p, place_id: Number(p.place_id), goods: lotsStmt.all(p.place_id) as Row[] }))
+export async function placeCards(db: Db, places: Row[]): Promise<PlaceCard[]> {
+  const cards: PlaceCard[] = []
+  for (const p of places) {
+    const goods = await db.all<Row>(
+      `SELECT goods_id, goods_name, goods_img, goods_price, now_price, goods_status FROM goods
+       WHERE place_id = ? AND sale_type = 1 AND is_del = 0 AND goods_status <> '1' ORDER BY sale_time, goods_id LIMIT ${CARD_LOTS}`,
+      p.place_id,
+    )
+    cards.push({ ...p, place_id: Number(p.place_id), goods })
+  }
+  return cards
 }
 
 /** Columns of a place card row; expects place p joined with shop s. */

@@ -27,33 +27,33 @@ export function checkDisplayName(name: string, label: string): void {
 }
 
 // Members written without a key (registration, seed, older rows) get one before keys are compared.
-function fillNicknameKeys(db: Db): void {
-  const rows = db.prepare("SELECT member_id, nickname FROM member WHERE nickname_key = ''").all() as { member_id: number; nickname: string }[]
-  const set = db.prepare('UPDATE member SET nickname_key = ? WHERE member_id = ?')
-  for (const r of rows) set.run(nameKey(r.nickname) || ' ', r.member_id)
+async function fillNicknameKeys(db: Db): Promise<void> {
+  const rows = (await db.all("SELECT member_id, nickname FROM member WHERE nickname_key = ''")) as { member_id: number; nickname: string }[]
+  for (const r of rows) await db.run('UPDATE member SET nickname_key = ? WHERE member_id = ?', nameKey(r.nickname) || ' ', r.member_id)
 }
 
 /** Whether another member already goes by this nickname (after folding). */
-export function nicknameTaken(db: Db, memberId: number, nickname: string): boolean {
-  fillNicknameKeys(db)
-  return !!db.prepare('SELECT 1 FROM member WHERE nickname_key = ? AND member_id <> ?').get(nameKey(nickname), memberId)
+export async function nicknameTaken(db: Db, memberId: number, nickname: string): Promise<boolean> {
+  await fillNicknameKeys(db)
+  return !!(await db.one('SELECT 1 FROM member WHERE nickname_key = ? AND member_id <> ?', nameKey(nickname), memberId))
 }
 
 /**
  * Gives the member a nickname they chose: no reserved word, nobody else's. The check and the write
  * are one write transaction, so two members cannot take the same name at once.
  */
-export function setNickname(db: Db, memberId: number, nickname: string): void {
+export async function setNickname(db: Db, memberId: number, nickname: string): Promise<void> {
   checkDisplayName(nickname, '昵称')
-  tx(db, () => {
-    if (nicknameTaken(db, memberId, nickname)) refuse(400, NICKNAME_TAKEN)
-    db.prepare('UPDATE member SET nickname = ?, nickname_key = ? WHERE member_id = ?').run(nickname, nameKey(nickname), memberId)
+  await tx(db, async () => {
+    await db.serialize('nicknames')
+    if (await nicknameTaken(db, memberId, nickname)) refuse(400, NICKNAME_TAKEN)
+    await db.run('UPDATE member SET nickname = ?, nickname_key = ? WHERE member_id = ?', nickname, nameKey(nickname), memberId)
   })
 }
 
 /** A nickname offered from outside (a WeChat profile) when usable here, otherwise the fallback. */
-export function usableNickname(db: Db, offered: string, fallback: string): string {
+export async function usableNickname(db: Db, offered: string, fallback: string): Promise<string> {
   const n = offered.trim()
-  if (!n || reservedWordIn(n) || nicknameTaken(db, 0, n)) return fallback
+  if (!n || reservedWordIn(n) || (await nicknameTaken(db, 0, n))) return fallback
   return n
 }

@@ -19,8 +19,8 @@ export interface SiteConfig {
   [field: string]: unknown
 }
 
-export function getSiteConfig(db: Db): SiteConfig {
-  const rows = db.prepare('SELECT name, value FROM site_config').all() as { name: string; value: string }[]
+export async function getSiteConfig(db: Db): Promise<SiteConfig> {
+  const rows = (await db.all('SELECT name, value FROM site_config')) as { name: string; value: string }[]
   const out: Record<string, unknown> = {}
   for (const r of rows) {
     try {
@@ -32,11 +32,11 @@ export function getSiteConfig(db: Db): SiteConfig {
   return out as SiteConfig
 }
 
-export function setSiteConfig(db: Db, values: Record<string, unknown>): void {
-  const stmt = db.prepare('INSERT INTO site_config (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value')
-  db.transaction(() => {
-    for (const [k, v] of Object.entries(values)) stmt.run(k, JSON.stringify(v))
-  })()
+export async function setSiteConfig(db: Db, values: Record<string, unknown>): Promise<void> {
+  await db.tx(async () => {
+    for (const [k, v] of Object.entries(values))
+      await db.run('INSERT INTO site_config (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value', k, JSON.stringify(v))
+  })
 }
 
 /** VIP plans of vip_price ("月卡:1:3000|季卡:3:8000"): name, months, price in cents. */

@@ -1,60 +1,49 @@
-import type { Statement } from 'better-sqlite3'
 import type { Db } from '../db/index.js'
-import { dataGeneration, type MemberRow } from '../http.js'
+import type { MemberRow } from '../http.js'
 import { isVipNow } from './site.js'
 
 type Counts5 = { wait_paymoney: number; wait_sendgoods: number; wait_getgoods: number; going_backmoney: number; finished: number }
 
 const zero5 = (): Counts5 => ({ wait_paymoney: 0, wait_sendgoods: 0, wait_getgoods: 0, going_backmoney: 0, finished: 0 })
 
-const sums = (col: string, codes: number[], prefix: string) => codes.map((c) => `COALESCE(SUM(${col} = ${c}), 0) AS ${prefix}${c}`).join(', ')
+const sums = (col: string, codes: number[], prefix: string) =>
+  codes.map((c) => `COALESCE(SUM(CASE WHEN ${col} = ${c} THEN 1 ELSE 0 END), 0) AS ${prefix}${c}`).join(', ')
 
 // One statement for every counter of the record: it is read on almost every screen.
 const COUNTERS_SQL = `
 SELECT
-  (SELECT COUNT(*) FROM message WHERE member_id = $id AND is_del = 0 AND is_read = 0) AS unread,
+  (SELECT COUNT(*) FROM message WHERE member_id = ? AND is_del = 0 AND is_read = 0) AS unread,
   sh.shop_id, sh.check_status, b.*, s.*, a.*
-FROM (SELECT 1) one
-LEFT JOIN shop sh ON sh.member_id = $id
-JOIN (SELECT ${sums('order_status', [1, 2, 3, 4, 5], 'b')} FROM orders WHERE member_id = $id AND is_del = 0) b
-JOIN (SELECT ${sums('order_status', [1, 2, 3, 4, 5], 's')} FROM orders WHERE shop_id = (SELECT shop_id FROM shop WHERE member_id = $id)) s
-JOIN (SELECT ${sums('auth_status', [1, 2, 3, 4], 'a')} FROM identify WHERE member_id = $id) a`
+FROM (SELECT 1 AS one) one
+LEFT JOIN shop sh ON sh.member_id = ?
+CROSS JOIN (SELECT ${sums('order_status', [1, 2, 3, 4, 5], 'b')} FROM orders WHERE member_id = ? AND is_del = 0) b
+CROSS JOIN (SELECT ${sums('order_status', [1, 2, 3, 4, 5], 's')} FROM orders WHERE shop_id = (SELECT shop_id FROM shop WHERE member_id = ?)) s
+CROSS JOIN (SELECT ${sums('auth_status', [1, 2, 3, 4], 'a')} FROM identify WHERE member_id = ?) a`
 
 type CounterRow = { unread: number; shop_id: number | null; check_status: number | null } & Record<string, number>
 
-const stmts = new WeakMap<Db, { counters: Statement<{ id: number }, CounterRow>; unread: Statement<[number], { n: number }> }>()
-const q = (db: Db) => {
-  let s = stmts.get(db)
-  if (!s) {
-    s = {
-      counters: db.prepare<{ id: number }, CounterRow>(COUNTERS_SQL),
-      unread: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM message WHERE member_id = ? AND is_del = 0 AND is_read = 0'),
-    }
-    stmts.set(db, s)
-  }
-  return s
-}
-/** After a wipe the cached statements point at dropped tables. */
+/** After a wipe. */
 export const forgetUserStatements = (db: Db) => {
-  stmts.delete(db)
   counterCache.delete(db)
 }
 
-export function unreadCount(db: Db, memberId: number): number {
-  return q(db).unread.get(memberId)?.n ?? 0
+export async function unreadCount(db: Db, memberId: number): Promise<number> {
+  return (await db.one<{ n: number }>('SELECT COUNT(*) AS n FROM message WHERE member_id = ? AND is_del = 0 AND is_read = 0', memberId))?.n ?? 0
 }
 
+// Kept for the current wall-clock second while nothing was written through this process's handle.
 const counterCache = new WeakMap<Db, Map<number, { gen: number; at: number; row: CounterRow }>>()
 
-function counters(db: Db, memberId: number, now: number): CounterRow {
+async function counters(db: Db, memberId: number): Promise<CounterRow> {
   let cache = counterCache.get(db)
   if (!cache) counterCache.set(db, (cache = new Map()))
-  const gen = dataGeneration(db)
+  const gen = db.generation
+  const at = Math.floor(Date.now() / 1000)
   const hit = cache.get(memberId)
-  if (hit && hit.gen === gen && hit.at === now) return hit.row
-  const row = q(db).counters.get({ id: memberId })!
+  if (hit && hit.gen === gen && hit.at === at) return hit.row
+  const row = (await db.one<CounterRow>(COUNTERS_SQL, memberId, memberId, memberId, memberId, memberId))!
   if (cache.size >= 20000) cache.clear()
-  cache.set(memberId, { gen, at: now, row })
+  cache.set(memberId, { gen, at, row })
   return row
 }
 
@@ -67,8 +56,8 @@ const five = (r: CounterRow, p: string): Counts5 => ({
 })
 
 /** The member record of "user/getUserInfo": wallet, flags and counters computed from the data. */
-export function memberRecord(db: Db, m: MemberRow, now: number) {
-  const r = counters(db, m.member_id, now)
+export async function memberRecord(db: Db, m: MemberRow, now: number) {
+  const r = await counters(db, m.member_id)
   return {
     member_id: m.member_id,
     nickname: m.nickname,
@@ -124,6 +113,6 @@ export function isPicturePath(p: string): boolean {
  * identity pictures name only the member's own uploads: a foreign host would learn the address
  * of every member who looks at a bid list, and another member's upload is not theirs to claim.
  */
-export function isOwnUpload(db: Db, memberId: number, p: string): boolean {
-  return /^\/api\/uploads\//.test(p) && isPicturePath(p) && !!db.prepare('SELECT 1 FROM upload WHERE path = ? AND member_id = ?').get(p, memberId)
+export async function isOwnUpload(db: Db, memberId: number, p: string): Promise<boolean> {
+  return /^\/api\/uploads\//.test(p) && isPicturePath(p) && !!(await db.one('SELECT 1 FROM upload WHERE path = ? AND member_id = ?', p, memberId))
 }

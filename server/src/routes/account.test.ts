@@ -28,8 +28,8 @@ const card = (over: Record<string, string | number> = {}) => ({
   is_default: 2,
   ...over,
 })
-const defaults = (table: 'address' | 'bankcard', memberId: number) =>
-  m.rows<{ id: number }>(`SELECT ${table}_id AS id FROM ${table} WHERE member_id = ? AND is_del = 0 AND is_default = 1`, memberId).map((r) => r.id)
+const defaults = async (table: 'address' | 'bankcard', memberId: number) =>
+  (await m.rows<{ id: number }>(`SELECT ${table}_id AS id FROM ${table} WHERE member_id = ? AND is_del = 0 AND is_default = 1`, memberId)).map((r) => r.id)
 
 describe('default address and default card', () => {
   it.each([
@@ -59,26 +59,26 @@ describe('default address and default card', () => {
       return Number(res.data[k.key])
     }
     const first = await add({ is_default: 2 })
-    expect(defaults(k.kind, m.id.buyer)).toEqual([first])
+    expect(await defaults(k.kind, m.id.buyer)).toEqual([first])
     const second = await add({ is_default: 2 })
-    expect(defaults(k.kind, m.id.buyer)).toEqual([first])
+    expect(await defaults(k.kind, m.id.buyer)).toEqual([first])
     const third = await add({ is_default: 1 })
-    expect(defaults(k.kind, m.id.buyer)).toEqual([third])
+    expect(await defaults(k.kind, m.id.buyer)).toEqual([third])
 
     // Editing another one into the default moves the flag.
     expect((await m.call(k.edit, k.make({ [k.key]: second, is_default: 1 }), t)).status).toBe(200)
-    expect(defaults(k.kind, m.id.buyer)).toEqual([second])
+    expect(await defaults(k.kind, m.id.buyer)).toEqual([second])
 
     // Deleting the default makes the newest remaining one the default; deleting the rest leaves none.
     expect((await m.call(k.del, { [k.key]: second }, t)).status).toBe(200)
-    expect(defaults(k.kind, m.id.buyer)).toEqual([third])
+    expect(await defaults(k.kind, m.id.buyer)).toEqual([third])
     await m.call(k.del, { [k.key]: third }, t)
-    expect(defaults(k.kind, m.id.buyer)).toEqual([first])
+    expect(await defaults(k.kind, m.id.buyer)).toEqual([first])
     // The only one cannot be switched off as the default.
     expect((await m.call(k.edit, k.make({ [k.key]: first, is_default: 2 }), t)).status).toBe(200)
-    expect(defaults(k.kind, m.id.buyer)).toEqual([first])
+    expect(await defaults(k.kind, m.id.buyer)).toEqual([first])
     await m.call(k.del, { [k.key]: first }, t)
-    expect(defaults(k.kind, m.id.buyer)).toEqual([])
+    expect(await defaults(k.kind, m.id.buyer)).toEqual([])
 
     // An empty book is an empty list, not a stale one.
     expect(await m.call(k.list, {}, t)).toMatchObject({ status: 200, data: { list: [] } })
@@ -115,7 +115,7 @@ describe('bad input is refused with a reason and saves nothing', () => {
     const res = await m.call(path, form, m.token.buyer)
     expect(res.status).toBe(400)
     expect(res.msg).toMatch(msg)
-    expect(m.row<{ n: number }>('SELECT (SELECT COUNT(*) FROM address) + (SELECT COUNT(*) FROM bankcard) AS n').n).toBe(0)
+    expect((await m.row<{ n: number }>('SELECT (SELECT COUNT(*) FROM address) + (SELECT COUNT(*) FROM bankcard) AS n')).n).toBe(0)
   })
 
   it('member endpoints need a login', async () => {
@@ -130,22 +130,22 @@ describe("another member's rows", () => {
     const t = m.token.buyer
     const addressId = (await m.call('user/addUserAddress', address(), t)).data.address_id
     const cardId = (await m.call('user/addUserBankcard', card(), t)).data.bankcard_id
-    const messageId = m.exec(
+    const messageId = await m.exec(
       `INSERT INTO message (member_id, send_nickname, msg_title, msg_content, send_time) VALUES (?, '澜霁拍卖', '私信', '内容', ?)`,
       m.id.buyer,
       m.now,
     )
-    const snapshot = () => ({
-      a: m.rows('SELECT * FROM address'),
-      c: m.rows('SELECT * FROM bankcard'),
-      msg: m.rows('SELECT * FROM message'),
+    const snapshot = async () => ({
+      a: await m.rows('SELECT * FROM address'),
+      c: await m.rows('SELECT * FROM bankcard'),
+      msg: await m.rows('SELECT * FROM message'),
     })
-    const own = m.exec(
+    const own = await m.exec(
       `INSERT INTO message (member_id, send_nickname, msg_title, msg_content, send_time) VALUES (?, '澜霁拍卖', '我的', '内容', ?)`,
       m.id.rival,
       m.now,
     )
-    const ownBefore = snapshot()
+    const ownBefore = await snapshot()
 
     const attempts: [string, Record<string, string | number>][] = [
       ['/user/getAddressInfo', { address_id: addressId }],
@@ -162,7 +162,7 @@ describe("another member's rows", () => {
       const res = await m.call(path, form, m.token.rival)
       expect(res.status, path).toBe(400)
     }
-    expect(snapshot()).toEqual(ownBefore)
+    expect(await snapshot()).toEqual(ownBefore)
     // Nor are they listed.
     expect((await m.call('user/getUserAddress', {}, m.token.rival)).data.list).toEqual([])
     expect((await m.call('user/getUserMessage', { page: 1, limit: 10 }, m.token.rival)).data.map((r: any) => r.message_id)).toEqual([own])
@@ -174,7 +174,7 @@ describe('messages', () => {
     const ids: number[] = []
     for (let i = 0; i < 12; i++) {
       ids.push(
-        m.exec(
+        await m.exec(
           `INSERT INTO message (member_id, send_nickname, msg_title, msg_content, send_time) VALUES (?, '澜霁拍卖', ?, '内容', ?)`,
           m.id.buyer,
           `消息${i}`,
@@ -199,7 +199,7 @@ describe('messages', () => {
     expect((await m.call('user/getUserMessage', { page: 2, limit: 10 }, t)).data.map((r: any) => r.message_id)).toEqual([ids[1], ids[0]])
 
     expect((await m.call('user/editUserMessage', { message_id: `${ids[11]},${ids[10]}` }, t)).status).toBe(200)
-    expect(m.rows('SELECT message_id FROM message WHERE is_read = 1 ORDER BY message_id')).toEqual([{ message_id: ids[10] }, { message_id: ids[11] }])
+    expect(await m.rows('SELECT message_id FROM message WHERE is_read = 1 ORDER BY message_id')).toEqual([{ message_id: ids[10] }, { message_id: ids[11] }])
 
     expect((await m.call('user/delUserMessage', { message_id: ids[0] }, t)).status).toBe(200)
     expect((await m.call('user/delUserMessage', { message_id: ids.slice(1).join(',') }, t)).status).toBe(200)

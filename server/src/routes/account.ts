@@ -39,55 +39,55 @@ function bankcardInput(ctx: Ctx): BankcardInput {
 
 export default function accountRoutes(app: FastifyInstance): void {
   // Messages
-  endpoint(app, 'user/getUserMessage', { auth: true }, (ctx) => {
+  endpoint(app, 'user/getUserMessage', { auth: true }, async (ctx) => {
     const { limit, offset } = ctx.page(10)
-    const rows = listMessages(ctx.db, ctx.memberId, limit, offset)
+    const rows = await listMessages(ctx.db, ctx.memberId, limit, offset)
     // Read endpoints answer without a message: the client would toast it on every load.
     return rows.length ? ok(rows) : fail(201, '', [])
   })
-  endpoint(app, 'user/editUserMessage', { auth: true }, (ctx) => {
-    markRead(ctx.db, ctx.memberId, ctx.ids('message_id', { label: '消息' }))
+  endpoint(app, 'user/editUserMessage', { auth: true }, async (ctx) => {
+    await markRead(ctx.db, ctx.memberId, ctx.ids('message_id', { label: '消息' }))
     return ok('', '操作成功')
   })
-  endpoint(app, 'user/delUserMessage', { auth: true }, (ctx) => {
-    deleteMessages(ctx.db, ctx.memberId, ctx.ids('message_id', { label: '消息' }))
+  endpoint(app, 'user/delUserMessage', { auth: true }, async (ctx) => {
+    await deleteMessages(ctx.db, ctx.memberId, ctx.ids('message_id', { label: '消息' }))
     return ok('', '删除成功')
   })
 
   // Addresses. An empty book is answered as an empty list with 200, so a client that only
   // takes the list on 200 does not keep showing the address it just deleted.
-  endpoint(app, 'user/getUserAddress', { auth: true }, (ctx) => ok({ list: listAddresses(ctx.db, ctx.memberId) }))
-  endpoint(app, '/user/getAddressInfo', { auth: true }, (ctx) =>
-    ok(getAddress(ctx.db, ctx.memberId, ctx.int('address_id', { label: '地址', min: 1 }))),
+  endpoint(app, 'user/getUserAddress', { auth: true }, async (ctx) => ok({ list: await listAddresses(ctx.db, ctx.memberId) }))
+  endpoint(app, '/user/getAddressInfo', { auth: true }, async (ctx) =>
+    ok(await getAddress(ctx.db, ctx.memberId, ctx.int('address_id', { label: '地址', min: 1 }))),
   )
-  endpoint(app, 'user/addUserAddress', { auth: true }, (ctx) => {
-    const id = addAddress(ctx.db, ctx.memberId, addressInput(ctx), ctx.now)
+  endpoint(app, 'user/addUserAddress', { auth: true }, async (ctx) => {
+    const id = await addAddress(ctx.db, ctx.memberId, addressInput(ctx), ctx.now)
     return ok({ address_id: id }, '保存成功')
   })
-  endpoint(app, 'user/editUserAddress', { auth: true }, (ctx) => {
+  endpoint(app, 'user/editUserAddress', { auth: true }, async (ctx) => {
     const id = ctx.int('address_id', { label: '地址', min: 1 })
-    editAddress(ctx.db, ctx.memberId, id, addressInput(ctx))
+    await editAddress(ctx.db, ctx.memberId, id, addressInput(ctx))
     return ok({ address_id: id }, '保存成功')
   })
-  endpoint(app, 'user/delUserAddress', { auth: true }, (ctx) => {
-    deleteAddress(ctx.db, ctx.memberId, ctx.int('address_id', { label: '地址', min: 1 }))
+  endpoint(app, 'user/delUserAddress', { auth: true }, async (ctx) => {
+    await deleteAddress(ctx.db, ctx.memberId, ctx.int('address_id', { label: '地址', min: 1 }))
     return ok('', '删除成功')
   })
 
   // Bank cards
-  endpoint(app, 'user/getOpenBank', {}, (ctx) => ok(listBanks(ctx.db)))
-  endpoint(app, 'user/getUserBankcard', { auth: true }, (ctx) => ok({ list: listBankcards(ctx.db, ctx.memberId) }))
-  endpoint(app, 'user/addUserBankcard', { auth: true }, (ctx) => {
-    const id = addBankcard(ctx.db, ctx.memberId, bankcardInput(ctx), ctx.now)
+  endpoint(app, 'user/getOpenBank', {}, async (ctx) => ok(await listBanks(ctx.db)))
+  endpoint(app, 'user/getUserBankcard', { auth: true }, async (ctx) => ok({ list: await listBankcards(ctx.db, ctx.memberId) }))
+  endpoint(app, 'user/addUserBankcard', { auth: true }, async (ctx) => {
+    const id = await addBankcard(ctx.db, ctx.memberId, bankcardInput(ctx), ctx.now)
     return ok({ bankcard_id: id }, '保存成功')
   })
-  endpoint(app, 'user/editUserBankcard', { auth: true }, (ctx) => {
+  endpoint(app, 'user/editUserBankcard', { auth: true }, async (ctx) => {
     const id = ctx.int('bankcard_id', { label: '银行卡', min: 1 })
-    editBankcard(ctx.db, ctx.memberId, id, bankcardInput(ctx))
+    await editBankcard(ctx.db, ctx.memberId, id, bankcardInput(ctx))
     return ok({ bankcard_id: id }, '保存成功')
   })
-  endpoint(app, 'user/delUserBankcard', { auth: true }, (ctx) => {
-    deleteBankcard(ctx.db, ctx.memberId, ctx.int('bankcard_id', { label: '银行卡', min: 1 }))
+  endpoint(app, 'user/delUserBankcard', { auth: true }, async (ctx) => {
+    await deleteBankcard(ctx.db, ctx.memberId, ctx.int('bankcard_id', { label: '银行卡', min: 1 }))
     return ok('', '删除成功')
   })
 }

@@ -27,7 +27,7 @@ function uploadRoute(app: FastifyInstance): void {
   endpoint(app, 'base/upload', { auth: true }, async (c) => {
     if (!c.req.isMultipart()) refuse(400, '请选择要上传的图片')
     const limits = c.services.config
-    checkUploadAllowed(c.db, limits, c.memberId, c.now)
+    await checkUploadAllowed(c.db, limits, c.memberId, c.now)
     const max = c.services.config.uploadMaxBytes
     const tooBig = `图片不能超过${Math.round(max / 1024 / 1024)}MB`
     let file
@@ -52,12 +52,12 @@ function uploadRoute(app: FastifyInstance): void {
     const name = `${crypto.randomBytes(16).toString('hex')}.${kind.ext}`
     const dir = path.join(c.services.config.uploadDir, month)
     const url = `/api/uploads/${month}/${name}`
-    const id = reserveUpload(c.db, limits, { memberId: c.memberId, path: url, mime: kind.mime, size: buf.length }, c.now)
+    const id = await reserveUpload(c.db, limits, { memberId: c.memberId, path: url, mime: kind.mime, size: buf.length }, c.now)
     try {
       fs.mkdirSync(dir, { recursive: true })
       fs.writeFileSync(path.join(dir, name), buf, { flag: 'wx' })
     } catch (e) {
-      forgetUpload(c.db, id)
+      await forgetUpload(c.db, id)
       // a half-written file (a full disk) goes; a name that already existed is not ours to remove
       if ((e as NodeJS.ErrnoException).code !== 'EEXIST') fs.rmSync(path.join(dir, name), { force: true })
       c.req.log.error(e, 'upload not stored')

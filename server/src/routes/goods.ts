@@ -7,32 +7,28 @@ import { placeBid } from '../domain/bidding.js'
 import { viewerOf } from './index.js'
 
 export default function goodsRoutes(app: FastifyInstance): void {
-  endpoint(app, 'Goods/view', {}, (ctx) => {
+  endpoint(app, 'Goods/view', {}, async (ctx) => {
     const goodsId = ctx.int('goods_id', { min: 1, label: '商品' })
-    const g = ctx.db
-      .prepare(
-        `SELECT ${GOODS_COLUMNS}, p.place_title, p.place_status FROM goods g LEFT JOIN place p ON p.place_id = g.place_id
-         WHERE g.goods_id = ? AND g.is_del = 0`,
-      )
-      .get(goodsId) as (Row & { goods_status: string; member_id: number | null; goods_view: number; place_status: number | null }) | undefined
+    const g = (await ctx.db.one(`SELECT ${GOODS_COLUMNS}, p.place_title, p.place_status FROM goods g LEFT JOIN place p ON p.place_id = g.place_id
+         WHERE g.goods_id = ? AND g.is_del = 0`, goodsId)) as (Row & { goods_status: string; member_id: number | null; goods_view: number; place_status: number | null }) | undefined
     // A lot still in the seller's warehouse, or in a special being prepared or reviewed, is the
     // seller's business only (as the special itself is).
     const hidden = g && (g.goods_status === '1' || (g.place_status !== null && ![3, 4, 5].includes(g.place_status)))
     if (!g || (hidden && (!ctx.memberId || g.member_id !== ctx.memberId))) refuse(400, '商品不存在')
     const { place_status: _status, ...lot } = g
-    if (countView(ctx.db, 'goods', goodsId, viewerOf(ctx), ctx.now)) lot.goods_view += 1
+    if (await countView(ctx.db, 'goods', goodsId, viewerOf(ctx), ctx.now)) lot.goods_view += 1
     return ok({
       ...lot,
       place_title: lot.place_title ?? '',
       now_time: ctx.now,
-      is_care: isFollowing(ctx.db, ctx.memberId, 2, goodsId) ? 1 : 0,
+      is_care: await isFollowing(ctx.db, ctx.memberId, 2, goodsId) ? 1 : 0,
     })
   })
 
-  endpoint(app, '/goods/userOutprice', { auth: true }, (ctx) => {
+  endpoint(app, '/goods/userOutprice', { auth: true }, async (ctx) => {
     const goodsId = ctx.int('goods_id', { min: 1, label: '拍品' })
     const money = ctx.money('money', { label: '加价金额' })
-    const bid = placeBid(ctx.db, { memberId: ctx.memberId, goodsId, money, now: ctx.now })
+    const bid = await placeBid(ctx.db, { memberId: ctx.memberId, goodsId, money, now: ctx.now })
     return ok(bid, '出价成功')
   })
 }

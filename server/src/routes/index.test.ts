@@ -40,17 +40,17 @@ describe('lot detail', () => {
 
   it.each([
     { name: 'unknown', goods: () => 99999 },
-    { name: 'in the warehouse', goods: () => m.addLot({ goods_status: '1', place_id: null as never }) },
+    { name: 'in the warehouse', goods: async () => (await m.addLot({ goods_status: '1', place_id: null as never })) },
     { name: 'malformed', goods: () => 'x' as never },
   ])('a lot that is $name is refused', async ({ goods }) => {
-    expect((await m.call('Goods/view', { goods_id: goods() })).status).toBe(400)
+    expect((await m.call('Goods/view', { goods_id: await goods() })).status).toBe(400)
   })
 })
 
 describe('specials', () => {
   it('list public specials as cards, count their views and follow their shop', async () => {
-    m.exec(`INSERT INTO place (shop_id, place_title, place_status, add_time) VALUES (?, '草稿专场', 1, ?)`, m.shopId, m.now)
-    m.addLot({ goods_status: '4', now_price: 30000 })
+    await m.exec(`INSERT INTO place (shop_id, place_title, place_status, add_time) VALUES (?, '草稿专场', 1, ?)`, m.shopId, m.now)
+    await m.addLot({ goods_status: '4', now_price: 30000 })
     const list = await m.call('index/getIndexPlace', { page: 1, limit: 20 })
     expect(list.status).toBe(200)
     expect(list.data.list).toHaveLength(1)
@@ -72,15 +72,15 @@ describe('specials', () => {
   })
 
   it('a special still in preparation is not shown to buyers', async () => {
-    const draft = m.exec(`INSERT INTO place (shop_id, member_id, place_title, place_status, add_time) VALUES (?, ?, '草稿', 2, ?)`, m.shopId, m.id.seller, m.now)
+    const draft = await m.exec(`INSERT INTO place (shop_id, member_id, place_title, place_status, add_time) VALUES (?, ?, '草稿', 2, ?)`, m.shopId, m.id.seller, m.now)
     expect((await m.call('index/getPlaceDetail', { place_id: draft }, m.token.buyer)).status).toBe(400)
     expect((await m.call('index/getPlaceGoods', { place_id: draft, category_id: 0 }, m.token.buyer)).status).toBe(400)
     expect((await m.call('index/getPlaceDetail', { place_id: draft }, m.token.seller)).status).toBe(200)
   })
 
   it('categories and goods of a special filter by category', async () => {
-    m.addLot({ category_id: 2 })
-    m.addLot({ category_id: 2 })
+    await m.addLot({ category_id: 2 })
+    await m.addLot({ category_id: 2 })
     const cats = await m.call('index/getPlaceCategory', { place_id: m.placeId })
     expect(cats.data).toEqual({
       list: [
@@ -96,8 +96,8 @@ describe('specials', () => {
 
 describe('home', () => {
   it('grid pages by category, open lots first; categories count the grid', async () => {
-    for (let i = 0; i < 11; i++) m.addLot({ category_id: 2, goods_status: '2', sale_time: m.now + 600, end_time: m.now + 7200 + i })
-    m.addLot({ goods_status: '5' })
+    for (let i = 0; i < 11; i++) await m.addLot({ category_id: 2, goods_status: '2', sale_time: m.now + 600, end_time: m.now + 7200 + i })
+    await m.addLot({ goods_status: '5' })
     const cats = await m.call('index/getIndexCategory')
     expect(cats.data.totalnum).toBe(12)
     expect(cats.data.list.map((c: any) => [c.catename, c.num])).toEqual([
@@ -114,14 +114,14 @@ describe('home', () => {
   })
 
   it('flash sales still to come or running, with the follow state; banners in order', async () => {
-    const running = m.addLot({ sale_type: 2, place_id: null as never, sale_time: m.now - 60, end_time: m.now + 600 })
-    m.addLot({ sale_type: 2, place_id: null as never, sale_time: m.now - 6000, end_time: m.now - 60 })
+    const running = await m.addLot({ sale_type: 2, place_id: null as never, sale_time: m.now - 60, end_time: m.now + 600 })
+    await m.addLot({ sale_type: 2, place_id: null as never, sale_time: m.now - 6000, end_time: m.now - 60 })
     await m.call('user/addUsercare', { caretype: 2, shop_goods_id: running }, m.token.buyer)
     const seckill = await m.call('index/getIndexSeckill', { uid: m.id.buyer }, m.token.buyer)
     expect(seckill.data.map((g: any) => [g.goods_id, g.is_care])).toEqual([[running, 1]])
 
     expect(await m.call('index/getIndexBanner')).toMatchObject({ status: 201, msg: '' })
-    m.exec(`INSERT INTO banner (banner_id, banner_type, banner_img, sort) VALUES (?, 3, '/b2.png', 2), (?, 2, '/b1.png', 1)`, m.lotId, running)
+    await m.exec(`INSERT INTO banner (banner_id, banner_type, banner_img, sort) VALUES (?, 3, '/b2.png', 2), (?, 2, '/b1.png', 1)`, m.lotId, running)
     expect((await m.call('index/getIndexBanner')).data.map((b: any) => [b.banner_id, b.banner_type, b.banner_img])).toEqual([
       [running, 2, '/b1.png'],
       [m.lotId, 3, '/b2.png'],
@@ -129,12 +129,12 @@ describe('home', () => {
   })
 
   it('quick search matches every word literally', async () => {
-    m.exec(`INSERT INTO scate (scate_id, scate_level, scate_name) VALUES (1, 3, '乾隆通宝')`)
-    const add = (title: string, from = '某拍') =>
-      m.exec(`INSERT INTO snews (scate_id, snews_title, snews_from, snews_price, snews_time, snews_imgs) VALUES (1, ?, ?, 12000, ?, 'a.png|b.png')`, title, from, m.now)
-    add('乾隆通宝 宝泉局 美品')
-    add('乾隆通宝 宝源局')
-    add('100% 原味')
+    await m.exec(`INSERT INTO scate (scate_id, scate_level, scate_name) VALUES (1, 3, '乾隆通宝')`)
+    const add = async (title: string, from = '某拍') =>
+      await m.exec(`INSERT INTO snews (scate_id, snews_title, snews_from, snews_price, snews_time, snews_imgs) VALUES (1, ?, ?, 12000, ?, 'a.png|b.png')`, title, from, m.now)
+    await add('乾隆通宝 宝泉局 美品')
+    await add('乾隆通宝 宝源局')
+    await add('100% 原味')
     const titles = async (keys: string) => {
       const r = await m.call('/index/getSearch', { keys, page: 1, limit: 20 })
       return r.status === 201 ? [] : r.data.map((s: any) => s.snews_title).sort()
@@ -157,14 +157,14 @@ describe('follows', () => {
     const res = await m.call('user/addUsercare', form as never, m.token.buyer)
     expect(res.status).toBe(400)
     expect(res.msg).toMatch(msg)
-    expect(m.row<{ n: number }>('SELECT COUNT(*) n FROM usercare').n).toBe(0)
+    expect((await m.row<{ n: number }>('SELECT COUNT(*) n FROM usercare')).n).toBe(0)
   })
 
   it('following twice keeps one follow; unfollow removes it', async () => {
     await m.call('user/addUsercare', { caretype: 1, shop_goods_id: m.shopId }, m.token.buyer)
     await m.call('user/addUsercare', { caretype: 1, shop_goods_id: m.shopId }, m.token.buyer)
-    expect(m.row<{ n: number }>('SELECT COUNT(*) n FROM usercare').n).toBe(1)
+    expect((await m.row<{ n: number }>('SELECT COUNT(*) n FROM usercare')).n).toBe(1)
     expect((await m.call('/user/editUsercare', { caretype: 1, shop_goods_id: m.shopId }, m.token.buyer)).status).toBe(200)
-    expect(m.row<{ n: number }>('SELECT COUNT(*) n FROM usercare').n).toBe(0)
+    expect((await m.row<{ n: number }>('SELECT COUNT(*) n FROM usercare')).n).toBe(0)
   })
 })

@@ -5,6 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app.js'
+import { dropTestDb, testDbEnv } from '../db/testEnv.js'
 import { sha256 } from '../http.js'
 import { setSiteConfig } from '../domain/site.js'
 import type { Config } from '../config.js'
@@ -21,11 +22,11 @@ export interface Market {
   /** An open lot: now_price 10000, add_money 1000, ending in an hour. */
   lotId: number
   call(path: string, form?: Record<string, string | number>, token?: string): Promise<Envelope>
-  row<T = Record<string, unknown>>(sql: string, ...args: unknown[]): T
-  rows<T = Record<string, unknown>>(sql: string, ...args: unknown[]): T[]
-  exec(sql: string, ...args: unknown[]): number
+  row<T = Record<string, unknown>>(sql: string, ...args: unknown[]): Promise<T>
+  rows<T = Record<string, unknown>>(sql: string, ...args: unknown[]): Promise<T[]>
+  exec(sql: string, ...args: unknown[]): Promise<number>
   /** Adds a lot to the special; returns its id. */
-  addLot(fields?: Record<string, string | number>): number
+  addLot(fields?: Record<string, string | number>): Promise<number>
   close(): Promise<void>
 }
 
@@ -41,15 +42,15 @@ export interface Envelope {
 export async function buildMarket(config: Partial<Config> = {}, timeSource: () => number = ((t) => () => t)(Date.now())): Promise<Market> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lj-market-'))
   const app = await buildApp({
-    env: { LJ_MODE: 'test', DATA_DIR: dataDir },
+    env: { LJ_MODE: 'test', DATA_DIR: dataDir, ...testDbEnv(dataDir) },
     config: { seed: false, logger: false, clockIntervalMs: 0, ...config },
     timeSource,
   })
   const db = app.lj.db
   const now = app.lj.clock.now()
-  const exec = (sql: string, ...args: unknown[]) => Number(db.prepare(sql).run(...args).lastInsertRowid)
+  const exec = async (sql: string, ...args: unknown[]) => Number((await db.run(sql, ...args)).lastInsertRowid)
 
-  setSiteConfig(db, { member_commission: 5, vip_commission: 2 })
+  await setSiteConfig(db, { member_commission: 5, vip_commission: 2 })
   const wallets: Record<Member, [number, number, number, number, number]> = {
     // money, lock_money, deposit_money, is_vip, vipexpire_time
     buyer: [500000, 0, 100000, 0, 0],
@@ -64,7 +65,7 @@ export async function buildMarket(config: Partial<Config> = {}, timeSource: () =
   let n = 0
   for (const [name, [money, lock, deposit, isVip, vipExp]] of Object.entries(wallets) as [Member, number[]][]) {
     n++
-    id[name] = exec(
+    id[name] = await exec(
       `INSERT INTO member (mobile, nickname, money, lock_money, deposit_money, is_vip, vipexpire_time, add_time)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       `1390000000${n}`,
@@ -77,12 +78,12 @@ export async function buildMarket(config: Partial<Config> = {}, timeSource: () =
       now,
     )
     token[name] = `tok-${name}`
-    exec('INSERT INTO member_token (token_hash, member_id, add_time, expire_time) VALUES (?, ?, ?, ?)', sha256(token[name]), id[name], now, now + 86400 * 30)
+    await exec('INSERT INTO member_token (token_hash, member_id, add_time, expire_time) VALUES (?, ?, ?, ?)', sha256(token[name]), id[name], now, now + 86400 * 30)
   }
-  exec('INSERT INTO shop (shop_id, shopname, check_status, add_time) VALUES (1, ?, 3, ?)', '澜霁精品', now)
-  const shopId = exec('INSERT INTO shop (member_id, shopname, shopimg, check_status, add_time) VALUES (?, ?, ?, 3, ?)', id.seller, '古泉斋', '/img/s.png', now)
-  exec('INSERT INTO goods_category (category_id, catename, sort) VALUES (1, ?, 1), (2, ?, 2)', '古钱币', '纸币')
-  const placeId = exec(
+  await exec('INSERT INTO shop (shop_id, shopname, check_status, add_time) VALUES (1, ?, 3, ?)', '澜霁精品', now)
+  const shopId = await exec('INSERT INTO shop (member_id, shopname, shopimg, check_status, add_time) VALUES (?, ?, ?, 3, ?)', id.seller, '古泉斋', '/img/s.png', now)
+  await exec('INSERT INTO goods_category (category_id, catename, sort) VALUES (1, ?, 1), (2, ?, 2)', '古钱币', '纸币')
+  const placeId = await exec(
     `INSERT INTO place (shop_id, member_id, place_title, place_status, start_time, end_time, add_time) VALUES (?, ?, ?, 4, ?, ?, ?)`,
     shopId,
     id.seller,
@@ -91,9 +92,9 @@ export async function buildMarket(config: Partial<Config> = {}, timeSource: () =
     now + 3600,
     now,
   )
-  exec(`INSERT INTO bank (bank_id, bank_name, sort) VALUES (1, '中国银行', 1), (2, '工商银行', 2)`)
+  await exec(`INSERT INTO bank (bank_id, bank_name, sort) VALUES (1, '中国银行', 1), (2, '工商银行', 2)`)
 
-  const addLot = (fields: Record<string, string | number> = {}) => {
+  const addLot = async (fields: Record<string, string | number> = {}) => {
     const f: Record<string, string | number> = {
       member_id: id.seller,
       shop_id: shopId,
@@ -115,7 +116,7 @@ export async function buildMarket(config: Partial<Config> = {}, timeSource: () =
     const cols = Object.keys(f)
     return exec(`INSERT INTO goods (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`, ...cols.map((c) => f[c]))
   }
-  const lotId = addLot()
+  const lotId = await addLot()
 
   const call = async (p: string, form: Record<string, string | number> = {}, tok = '') => {
     const res = await app.inject({
@@ -138,12 +139,13 @@ export async function buildMarket(config: Partial<Config> = {}, timeSource: () =
     placeId,
     lotId,
     call,
-    row: (sql, ...args) => db.prepare(sql).get(...args) as any,
-    rows: (sql, ...args) => db.prepare(sql).all(...args) as any,
+    row: async (sql, ...args) => (await db.one(sql, ...args)) as any,
+    rows: (sql, ...args) => db.all(sql, ...args),
     exec,
     addLot,
     close: async () => {
       await app.close()
+      await dropTestDb(dataDir)
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }

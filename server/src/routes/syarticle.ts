@@ -11,18 +11,18 @@ interface Article {
 
 export default function routes(app: FastifyInstance): void {
   const byKey = (db: import('../db/index.js').Db, key: string) =>
-    db.prepare('SELECT article_id, typekey, title, content, add_time FROM article WHERE typekey = ?').get(key) as Article | undefined
+    db.one<Article>('SELECT article_id, typekey, title, content, add_time FROM article WHERE typekey = ?', key)
 
   // data: the article as HTML text.
-  endpoint(app, '/Syarticle/aboutus', {}, (c) => {
-    const a = byKey(c.db, c.text('typekey', 50, { label: '文章' }))
+  endpoint(app, '/Syarticle/aboutus', {}, async (c) => {
+    const a = await byKey(c.db, c.text('typekey', 50, { label: '文章' }))
     return a ? ok(a.content) : empty('暂无内容')
   })
 
   // data: the article record (title, content as HTML); the key may come as typekey or key.
-  endpoint(app, '/Syarticle/gethelpinfo_bykey', {}, (c) => {
+  endpoint(app, '/Syarticle/gethelpinfo_bykey', {}, async (c) => {
     const key = c.has('typekey') ? c.text('typekey', 50) : c.text('key', 50, { label: '文章' })
-    const a = byKey(c.db, key)
+    const a = await byKey(c.db, key)
     return a ? ok(a) : empty('暂无内容')
   })
 }

@@ -10,21 +10,21 @@ export function registerTestRoutes(app: FastifyInstance): void {
 
   app.post('/__test/reset', async () => {
     const s = app.lj
-    s.clock.reset()
     forgetTokens(s.db)
     forgetUserStatements(s.db)
-    wipe(s.db)
+    await wipe(s.db)
+    await s.clock.reset()
     s.sms.clear()
-    seedIfEmpty(s)
-    s.clock.run()
+    await seedIfEmpty(s)
+    await s.clock.run()
     return { status: 200, msg: '', data: '', now: s.clock.now() }
   })
 
   app.post('/__test/clock', async (req) => {
     const s = app.lj
     const p = params(req)
-    if (p.now !== undefined && /^\d{1,12}$/.test(String(p.now))) s.clock.set(Number(p.now))
-    else if (p.advance !== undefined && /^-?\d{1,12}$/.test(String(p.advance))) s.clock.advance(Number(p.advance))
+    if (p.now !== undefined && /^\d{1,12}$/.test(String(p.now))) await s.clock.set(Number(p.now))
+    else if (p.advance !== undefined && /^-?\d{1,12}$/.test(String(p.advance))) await s.clock.advance(Number(p.advance))
     else return { status: 400, msg: 'now or advance required', data: '' }
     return { status: 200, msg: '', data: { now: s.clock.now() }, now: s.clock.now() }
   })
@@ -36,6 +36,7 @@ export function registerTestRoutes(app: FastifyInstance): void {
   })
 
   app.get('/__test/now', async () => {
+    await app.lj.clock.tick()
     const now = app.lj.clock.now()
     return { status: 200, msg: '', now, data: { now } }
   })

@@ -18,29 +18,29 @@ export default function routes(app: FastifyInstance): void {
     return { status: 200, msg: '验证码已发送', data: '', key }
   })
 
-  endpoint(app, 'user/moblieLogin', {}, (c) => {
+  endpoint(app, 'user/moblieLogin', {}, async (c) => {
     const mobile = c.text('mobile', 20, { label: '手机号码' })
     const verify = c.text('verify', 10, { label: '验证码' })
-    const r = loginByMobile(c.services, mobile, c.text('verify_id', 100, { optional: true }), verify, device(c), c.now)
+    const r = await loginByMobile(c.services, mobile, c.text('verify_id', 100, { optional: true }), verify, device(c), c.now)
     return { status: 200, msg: '登录成功', data: { member_id: r.memberId, is_new: r.created ? 1 : 0 }, token: r.token }
   })
 
-  endpoint(app, 'user/bandMobile', {}, (c) => {
+  endpoint(app, 'user/bandMobile', {}, async (c) => {
     const key = c.text('key', 100, { label: '微信授权' })
     const mobile = c.text('mobile', 20, { label: '手机号码' })
     const verify = c.text('verify', 10, { label: '验证码' })
-    const r = bindMobile(c.services, key, mobile, c.text('verify_id', 100, { optional: true }), verify, device(c), c.now)
+    const r = await bindMobile(c.services, key, mobile, c.text('verify_id', 100, { optional: true }), verify, device(c), c.now)
     return { status: 200, msg: '绑定成功', data: { member_id: r.memberId }, token: r.token }
   })
 
-  endpoint(app, 'user/wxlogin', {}, (c) => {
+  endpoint(app, 'user/wxlogin', {}, async (c) => {
     // The WeChat authorisation result arrives as sent by the login service; without an operator's
     // WeChat verification the openid cannot be trusted, so it is taken only where the operator
     // offered WeChat login (checkWeixin says so), and never in production.
     if (!c.services.config.wechatLogin || c.services.config.mode === 'production') return fail(400, '暂未开通微信登录')
     const openid = c.text('openid', 64, { label: '微信授权' })
     if (!/^[A-Za-z0-9_-]{6,64}$/.test(openid)) refuse(400, '微信授权无效')
-    const r = wxLogin(
+    const r = await wxLogin(
       c.services,
       {
         openid,
@@ -54,11 +54,11 @@ export default function routes(app: FastifyInstance): void {
     return { status: 801, msg: '请绑定手机号', data: r.bindKey }
   })
 
-  endpoint(app, 'user/getUserInfo', { auth: true }, (c) => ok(memberRecord(c.db, c.member!, c.now)))
+  endpoint(app, 'user/getUserInfo', { auth: true }, async (c) => ok(await memberRecord(c.db, c.member!, c.now)))
 
-  endpoint(app, 'user/getUserMsgnum', { auth: true }, (c) => ok(unreadCount(c.db, c.memberId)))
+  endpoint(app, 'user/getUserMsgnum', { auth: true }, async (c) => ok(await unreadCount(c.db, c.memberId)))
 
-  endpoint(app, 'user/editUserInfo', { auth: true }, (c) => {
+  endpoint(app, 'user/editUserInfo', { auth: true }, async (c) => {
     const set: Record<string, string> = {}
     if (c.params.nickname !== undefined) {
       const n = c.text('nickname', 20, { label: '昵称' })
@@ -70,19 +70,22 @@ export default function routes(app: FastifyInstance): void {
     if (c.params.headimage !== undefined) {
       const h = c.text('headimage', 255, { label: '头像' })
       // The current picture (a seed avatar, say) may be saved again unchanged.
-      if (h !== c.member!.headimage && !isOwnUpload(c.db, c.memberId, h)) refuse(400, '头像图片无效，请重新上传')
+      if (h !== c.member!.headimage && !(await isOwnUpload(c.db, c.memberId, h))) refuse(400, '头像图片无效，请重新上传')
       set.headimage = h
     }
     const cols = Object.keys(set)
     if (cols.length === 0) refuse(400, '没有需要修改的内容')
-    tx(c.db, () => {
-      if (set.nickname !== undefined && nicknameTaken(c.db, c.memberId, set.nickname)) refuse(400, NICKNAME_TAKEN)
-      c.db.prepare(`UPDATE member SET ${cols.map((k) => `${k} = @${k}`).join(', ')} WHERE member_id = @id`).run({ ...set, id: c.memberId })
+    await tx(c.db, async () => {
+      if (set.nickname !== undefined) {
+        await c.db.serialize('nicknames')
+        if (await nicknameTaken(c.db, c.memberId, set.nickname)) refuse(400, NICKNAME_TAKEN)
+      }
+      await c.db.run(`UPDATE member SET ${cols.map((k) => `${k} = ?`).join(', ')} WHERE member_id = ?`, ...cols.map((k) => set[k]), c.memberId)
     })
     return ok('', '修改成功')
   })
 
-  endpoint(app, 'user/editUserCert', { auth: true }, (c) => {
+  endpoint(app, 'user/editUserCert', { auth: true }, async (c) => {
     if (c.member!.is_celebrity) return fail(400, '您已完成实名认证')
     const realname = c.text('realname', 20, { label: '真实姓名' })
     if (!/^[\u4e00-\u9fa5·]{2,20}$|^[A-Za-z][A-Za-z .·-]{1,39}$/.test(realname)) refuse(400, '请输入正确的真实姓名')
@@ -90,16 +93,15 @@ export default function routes(app: FastifyInstance): void {
     if (!validIdCard(idcard)) refuse(400, '请输入正确的18位身份证号')
     const cardimgs = c.text('cardimgs', 1000, { label: '身份证照片' })
     const imgs = cardimgs.split('|').filter(Boolean)
-    if (imgs.length === 0 || imgs.length > 4 || !imgs.every((p) => isOwnUpload(c.db, c.memberId, p))) refuse(400, '请上传身份证照片')
-    const taken = c.db.prepare('SELECT 1 FROM member WHERE idcard = ? AND member_id <> ? AND is_celebrity = 1').get(idcard, c.memberId)
+    const own = await Promise.all(imgs.map((p) => isOwnUpload(c.db, c.memberId, p)))
+    if (imgs.length === 0 || imgs.length > 4 || !own.every(Boolean)) refuse(400, '请上传身份证照片')
+    const taken = await c.db.one('SELECT 1 FROM member WHERE idcard = ? AND member_id <> ? AND is_celebrity = 1', idcard, c.memberId)
     if (taken) refuse(400, '该身份证已被其他账号认证')
-    c.db.prepare('UPDATE member SET realname = ?, idcard = ?, cardimgs = ?, is_celebrity = 1, cert_time = ? WHERE member_id = ?').run(
-      realname,
+    await c.db.run('UPDATE member SET realname = ?, idcard = ?, cardimgs = ?, is_celebrity = 1, cert_time = ? WHERE member_id = ?', realname,
       idcard,
       imgs.join('|'),
       c.now,
-      c.memberId,
-    )
+      c.memberId)
     return ok('', '实名认证成功')
   })
 }
