@@ -1,12 +1,11 @@
-// Budget of the bid endpoint: 8 members bid on one lot at the same time over loopback.
+// Budget of the bid endpoint: 8 members bid on one lot at the same time over loopback, on SQLite
+// and (when there is one) on PostgreSQL.
 // Every accepted bid must be stored exactly once, prices must rise strictly in the order the
 // bids were stored, exactly one bid leads and the lot's price is the last bid's. Prints the
 // accepted bids per second; exits non-zero on any violation.
 // Run: node bench/bids.bench.mjs (starts its own server in test mode on a free port).
 import crypto from 'node:crypto'
-import path from 'node:path'
-import Database from 'better-sqlite3'
-import { startReferenceServer } from './support.mjs'
+import { benchDb, startPostgres, startReferenceServer } from './support.mjs'
 
 const BIDDERS = 8
 const MAX_BIDS = Number(process.env.BID_BENCH_MAX || 3000)
@@ -14,46 +13,45 @@ const MAX_MS = Number(process.env.BID_BENCH_MS || 8000)
 const RAISE = 100
 
 /** Bidders, a seller's shop, a running special and one open lot, written next to the seed. */
-function prepare(dbFile) {
-  const db = new Database(dbFile)
-  db.pragma('busy_timeout = 5000')
+async function prepare(db) {
   const now = Math.floor(Date.now() / 1000)
   const sha = (s) => crypto.createHash('sha256').update(s).digest('hex')
-  const out = db.transaction(() => {
-    const add = (mobile, nick) =>
-      Number(
-        db
-          .prepare(`INSERT INTO member (mobile, nickname, money, deposit_money, add_time) VALUES (?, ?, 100000000, 100000, ?)`)
-          .run(mobile, nick, now).lastInsertRowid,
-      )
-    const seller = add('19900009999', '压测卖家')
-    const shop = Number(
-      db.prepare(`INSERT INTO shop (member_id, shopname, check_status, add_time) VALUES (?, '压测店铺', 3, ?)`).run(seller, now).lastInsertRowid,
+  const add = async (mobile, nick) =>
+    (await db.one(`INSERT INTO member (mobile, nickname, money, deposit_money, add_time) VALUES (?, ?, 100000000, 100000, ?) RETURNING member_id`, mobile, nick, now))
+      .member_id
+  const seller = await add('19900009999', '压测卖家')
+  const shop = (await db.one(`INSERT INTO shop (member_id, shopname, check_status, add_time) VALUES (?, '压测店铺', 3, ?) RETURNING shop_id`, seller, now)).shop_id
+  const place = (
+    await db.one(
+      `INSERT INTO place (shop_id, member_id, place_title, place_status, start_time, end_time, add_time) VALUES (?, ?, '压测专场', 4, ?, ?, ?) RETURNING place_id`,
+      shop,
+      seller,
+      now - 60,
+      now + 86400,
+      now,
     )
-    const place = Number(
-      db
-        .prepare(`INSERT INTO place (shop_id, member_id, place_title, place_status, start_time, end_time, add_time) VALUES (?, ?, '压测专场', 4, ?, ?, ?)`)
-        .run(shop, seller, now - 60, now + 86400, now).lastInsertRowid,
+  ).place_id
+  const lot = (
+    await db.one(
+      `INSERT INTO goods (member_id, shop_id, place_id, sale_type, goods_name, goods_status, start_money, now_price, add_money, sale_time, end_time, add_time)
+       VALUES (?, ?, ?, 1, '压测拍品', '3', 10000, 10000, ?, ?, ?, ?) RETURNING goods_id`,
+      seller,
+      shop,
+      place,
+      RAISE,
+      now - 60,
+      now + 86400,
+      now,
     )
-    const lot = Number(
-      db
-        .prepare(
-          `INSERT INTO goods (member_id, shop_id, place_id, sale_type, goods_name, goods_status, start_money, now_price, add_money, sale_time, end_time, add_time)
-           VALUES (?, ?, ?, 1, '压测拍品', '3', 10000, 10000, ?, ?, ?, ?)`,
-        )
-        .run(seller, shop, place, RAISE, now - 60, now + 86400, now).lastInsertRowid,
-    )
-    const tokens = []
-    for (let i = 0; i < BIDDERS; i++) {
-      const id = add(`1990000${String(i).padStart(4, '0')}`, `压测买家${i + 1}`)
-      const token = crypto.randomBytes(24).toString('base64url')
-      db.prepare('INSERT INTO member_token (token_hash, member_id, add_time, expire_time) VALUES (?, ?, ?, ?)').run(sha(token), id, now, now + 86400)
-      tokens.push({ id, token })
-    }
-    return { lot, tokens }
-  })()
-  db.close()
-  return out
+  ).goods_id
+  const tokens = []
+  for (let i = 0; i < BIDDERS; i++) {
+    const id = await add(`1990000${String(i).padStart(4, '0')}`, `压测买家${i + 1}`)
+    const token = crypto.randomBytes(24).toString('base64url')
+    await db.one('INSERT INTO member_token (token_hash, member_id, add_time, expire_time) VALUES (?, ?, ?, ?) RETURNING member_id', sha(token), id, now, now + 86400)
+    tokens.push({ id, token })
+  }
+  return { lot, tokens }
 }
 
 async function bid(base, token, goodsId) {
@@ -67,11 +65,20 @@ async function bid(base, token, goodsId) {
 }
 
 async function main() {
-  const server = await startReferenceServer({ mode: 'test' })
+  const pg = await startPostgres()
+  let failed = await measure('SQLite', {})
+  if (pg) failed = (await measure('PostgreSQL', pg.env())) || failed
+  else console.log('bids on PostgreSQL: skipped (no PostgreSQL installed and no BENCH_DATABASE_URL)')
+  process.exit(failed ? 1 : 0)
+}
+
+async function measure(engine, env) {
+  const server = await startReferenceServer({ mode: 'test', env })
   const { dataDir } = server
   const violations = []
+  const db = await benchDb(dataDir, env)
   try {
-    const { lot, tokens } = prepare(path.join(dataDir, 'marketplace.db'))
+    const { lot, tokens } = await prepare(db)
     const accepted = []
     let attempts = 0
     let ownLead = 0
@@ -90,10 +97,8 @@ async function main() {
     )
     const seconds = (Date.now() - started) / 1000
 
-    const db = new Database(path.join(dataDir, 'marketplace.db'), { readonly: true })
-    const rows = db.prepare('SELECT outprices_id, member_id, afmoney, is_lead FROM outprices WHERE goods_id = ? ORDER BY outprices_id').all(lot)
-    const goods = db.prepare('SELECT now_price, outprice_num FROM goods WHERE goods_id = ?').get(lot)
-    db.close()
+    const rows = await db.all('SELECT outprices_id, member_id, afmoney, is_lead FROM outprices WHERE goods_id = ? ORDER BY outprices_id', lot)
+    const goods = await db.one('SELECT now_price, outprice_num FROM goods WHERE goods_id = ?', lot)
 
     const ids = new Set(accepted.map((a) => a.outprices_id))
     if (ids.size !== accepted.length) violations.push('one bid id answered twice')
@@ -114,18 +119,20 @@ async function main() {
     if (accepted.length === 0) violations.push('no bid accepted')
 
     console.log(
-      `bids: ${BIDDERS} bidders, ${attempts} requests in ${seconds.toFixed(2)} s: ${accepted.length} accepted ` +
+      `bids (${engine}): ${BIDDERS} bidders, ${attempts} requests in ${seconds.toFixed(2)} s: ${accepted.length} accepted ` +
         `(${(accepted.length / seconds).toFixed(0)} bids/s, ${(attempts / seconds).toFixed(0)} requests/s), ` +
         `${ownLead} refused as already leading; final price ${(goods.now_price / 100).toFixed(2)}`,
     )
   } finally {
+    await db.close()
     await server.stop()
   }
   if (violations.length) {
-    console.error(`bids: ${violations.length} violation(s):\n  ` + [...new Set(violations)].slice(0, 20).join('\n  '))
-    process.exit(1)
+    console.error(`bids (${engine}): ${violations.length} violation(s):\n  ` + [...new Set(violations)].slice(0, 20).join('\n  '))
+    return true
   }
-  console.log('bids: no lost or duplicated bid, prices strictly rising, one leader')
+  console.log(`bids (${engine}): 0 lost or duplicated bids, prices strictly rising, one leader`)
+  return false
 }
 
 main().catch((e) => {

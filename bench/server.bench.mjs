@@ -1,15 +1,16 @@
 // Budget of the member record: "user/getUserInfo" with a valid token, 8 connections on loopback,
-// against a bare Fastify route answering a constant envelope in the same run. Prints both rates
-// and their ratio; exits non-zero when the record answers fewer than 2000 per second or the
-// ratio falls below 0.3.
+// against a bare Fastify route answering a constant envelope in the same run, on SQLite and (when
+// there is one) on PostgreSQL with one server process. Prints the rates and their ratios; exits
+// non-zero when the record answers fewer than 2000 per second on SQLite, or a ratio falls below
+// its budget (0.3 on SQLite, 0.15 on PostgreSQL).
 // Run: node bench/server.bench.mjs (starts its own servers in test mode on free ports).
 import autocannon from 'autocannon'
-import { login, startOnFreePort, startReferenceServer } from './support.mjs'
+import { login, startOnFreePort, startPostgres, startReferenceServer } from './support.mjs'
 
 const CONNECTIONS = 8
 const SECONDS = Number(process.env.SERVER_BENCH_SECONDS || 5)
 const MIN_RATE = 2000
-const MIN_RATIO = 0.3
+const MIN_RATIO = { SQLite: 0.3, PostgreSQL: 0.15 }
 
 const BARE = `
 import Fastify from 'fastify'
@@ -31,40 +32,43 @@ function run(url, headers) {
 }
 
 let failed = false
-const server = await startReferenceServer({ mode: 'test' })
-const bare = await startOnFreePort(process.execPath, ['--input-type=module', '-e', BARE], { probe: (b) => b + 'api/user/getUserInfo' }).catch(async (e) => {
-  await server.stop()
-  throw e
-})
+const bare = await startOnFreePort(process.execPath, ['--input-type=module', '-e', BARE], { probe: (b) => b + 'api/user/getUserInfo' })
+const pg = await startPostgres()
+const engines = [['SQLite', {}], ...(pg ? [['PostgreSQL', pg.env()]] : [])]
 try {
-  const token = await login(server.baseURL, '13800000001')
-  const check = await (await fetch(server.baseURL + 'api/user/getUserInfo', { method: 'POST', headers: { authorization: token } })).json()
-  if (check.status !== 200) throw new Error('getUserInfo answered ' + JSON.stringify(check))
-
-  // Warm both, then measure.
+  // Warm the bare route, then measure it once for both engines.
   await run(bare.baseURL + 'api/user/getUserInfo', {})
   const bareRes = await run(bare.baseURL + 'api/user/getUserInfo', {})
-  await run(server.baseURL + 'api/user/getUserInfo', { authorization: token })
-  const res = await run(server.baseURL + 'api/user/getUserInfo', { authorization: token })
-
-  const errors = res.errors + res.non2xx + res.timeouts
-  const rate = res.requests.average
   const bareRate = bareRes.requests.average
-  const ratio = rate / bareRate
-  console.log(`user/getUserInfo: ${rate.toFixed(0)} answers/s (p99 ${res.latency.p99} ms, ${errors} errors)`)
   console.log(`bare Fastify route: ${bareRate.toFixed(0)} answers/s`)
-  console.log(`ratio: ${ratio.toFixed(2)} (budget ≥ ${MIN_RATIO}); rate budget ≥ ${MIN_RATE}/s`)
-  const problems = []
-  if (errors > 0) problems.push('errors during the run')
-  if (rate < MIN_RATE) problems.push(`${rate.toFixed(0)} < ${MIN_RATE} answers/s`)
-  if (ratio < MIN_RATIO) problems.push(`ratio ${ratio.toFixed(2)} < ${MIN_RATIO}`)
-  for (const p of problems) console.error('FAIL: ' + p)
-  failed = problems.length > 0
+  for (const [engine, env] of engines) {
+    const server = await startReferenceServer({ mode: 'test', env })
+    try {
+      const token = await login(server.baseURL, '13800000001')
+      const check = await (await fetch(server.baseURL + 'api/user/getUserInfo', { method: 'POST', headers: { authorization: token } })).json()
+      if (check.status !== 200) throw new Error('getUserInfo answered ' + JSON.stringify(check))
+      await run(server.baseURL + 'api/user/getUserInfo', { authorization: token })
+      const res = await run(server.baseURL + 'api/user/getUserInfo', { authorization: token })
+      const errors = res.errors + res.non2xx + res.timeouts
+      const rate = res.requests.average
+      const ratio = rate / bareRate
+      console.log(`user/getUserInfo on ${engine}: ${rate.toFixed(0)} answers/s (p99 ${res.latency.p99} ms, ${errors} errors)`)
+      console.log(`ratio on ${engine}: ${ratio.toFixed(2)} (budget ≥ ${MIN_RATIO[engine]})${engine === 'SQLite' ? `; rate budget ≥ ${MIN_RATE}/s` : ''}`)
+      const problems = []
+      if (errors > 0) problems.push(`${engine}: errors during the run`)
+      if (engine === 'SQLite' && rate < MIN_RATE) problems.push(`${rate.toFixed(0)} < ${MIN_RATE} answers/s`)
+      if (ratio < MIN_RATIO[engine]) problems.push(`${engine}: ratio ${ratio.toFixed(2)} < ${MIN_RATIO[engine]}`)
+      for (const p of problems) console.error('FAIL: ' + p)
+      if (problems.length) failed = true
+    } finally {
+      await server.stop()
+    }
+  }
+  if (!pg) console.log('user/getUserInfo on PostgreSQL: skipped (no PostgreSQL installed and no BENCH_DATABASE_URL)')
 } catch (e) {
   failed = true
   console.error('FAIL:', e.message)
 } finally {
-  await server.stop()
   await bare.stop()
 }
 process.exit(failed ? 1 : 0)

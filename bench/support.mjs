@@ -110,13 +110,14 @@ export async function startOnFreePort(command, args, { env = {}, probe = (b) => 
  * clock answers, the other modes when "/" does (which needs a client build).
  * `stop()` ends it and removes the data.
  */
-export async function startReferenceServer({ mode, env = {} }) {
-  const dataDir = mkdtempSync(path.join(tmpdir(), `lj-bench-${mode}-`))
+export async function startReferenceServer({ mode, env = {}, dataDir: shared }) {
+  const dataDir = shared ?? mkdtempSync(path.join(tmpdir(), `lj-bench-${mode}-`))
   dataDirs.add(dataDir)
   let server
   try {
     server = await startOnFreePort(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      env: { ...env, DATA_DIR: dataDir, LJ_MODE: mode },
+      // the engine is chosen by the bench (env), never by a DATABASE_URL of the shell
+      env: { DATABASE_URL: '', LJ_DB_SCHEMA: '', ...env, DATA_DIR: dataDir, LJ_MODE: mode },
       probe: (b) => (mode === 'test' ? b + '__test/now' : b),
     })
   } catch (e) {
@@ -150,4 +151,83 @@ export async function login(baseURL, mobile) {
   const res = await postForm(baseURL, '/api/user/moblieLogin', { mobile, ufrom: 2, verify: code, verify_id: sms.key ?? '', key: '', cid: 'bench', type: 1 })
   if (Number(res.status) !== 200 || !res.token) throw new Error('login failed: ' + res.msg)
   return res.token
+}
+
+// ---------- PostgreSQL ----------
+
+let pgCluster = null
+const pgStops = []
+process.once('exit', () => {
+  for (const f of pgStops) f()
+})
+
+/**
+ * A PostgreSQL for the benches: the one of BENCH_DATABASE_URL when set, else a throw-away cluster
+ * on a free loopback port when the distribution's binaries are installed (as root it runs as the
+ * postgres user); null when neither, and the PostgreSQL figures are skipped.
+ * Each call of `env()` gives server settings for a fresh schema of its own.
+ */
+export async function startPostgres() {
+  if (!pgCluster) pgCluster = await makeCluster()
+  if (!pgCluster) return null
+  let n = 0
+  return {
+    url: pgCluster.url,
+    env: (schema = `bench_${process.pid}_${++n}`) => ({ DATABASE_URL: pgCluster.url, LJ_DB_SCHEMA: schema }),
+  }
+}
+
+async function makeCluster() {
+  if (process.env.BENCH_DATABASE_URL) return { url: process.env.BENCH_DATABASE_URL }
+  const fs = await import('node:fs')
+  const versions = fs.existsSync('/usr/lib/postgresql') ? fs.readdirSync('/usr/lib/postgresql').sort((a, b) => Number(b) - Number(a)) : []
+  const bin = versions.map((v) => `/usr/lib/postgresql/${v}/bin`).find((d) => fs.existsSync(`${d}/initdb`))
+  if (!bin) return null
+  const dir = mkdtempSync(path.join(tmpdir(), 'lj-bench-pg-'))
+  const asRoot = process.getuid?.() === 0
+  const run = (cmd, args) => {
+    const r = asRoot ? spawnSync('runuser', ['-u', 'postgres', '--', `${bin}/${cmd}`, ...args], { stdio: 'ignore' }) : spawnSync(`${bin}/${cmd}`, args, { stdio: 'ignore' })
+    if (r.status !== 0) throw new Error(`${cmd} failed (${r.status})`)
+  }
+  if (asRoot) spawnSync('chown', ['postgres', dir])
+  const port = await freePort()
+  run('initdb', ['-D', `${dir}/data`, '-A', 'trust', '-U', 'postgres'])
+  run('pg_ctl', ['-D', `${dir}/data`, '-l', `${dir}/log`, '-w', '-o', `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=300`, 'start'])
+  pgStops.push(() => {
+    try {
+      run('pg_ctl', ['-D', `${dir}/data`, '-m', 'immediate', 'stop'])
+    } catch {}
+    rmSync(dir, { recursive: true, force: true })
+  })
+  return { url: `postgres://postgres@127.0.0.1:${port}/postgres` }
+}
+
+/**
+ * Reads and writes a bench's database directly, on either engine ("?" parameters): SQLite in
+ * dataDir, or the schema of `pgEnv` on PostgreSQL.
+ */
+export async function benchDb(dataDir, pgEnv) {
+  if (pgEnv?.DATABASE_URL) {
+    const { default: pg } = await import('pg')
+    const types = { getTypeParser: (oid, format) => (oid === 20 || oid === 1700 ? Number : pg.types.getTypeParser(oid, format)) }
+    const c = new pg.Client({ connectionString: pgEnv.DATABASE_URL, options: `-c search_path=${pgEnv.LJ_DB_SCHEMA}`, types })
+    await c.connect()
+    const q = async (sql, args) => {
+      let n = 0
+      return (await c.query(sql.replace(/\?/g, () => `$${++n}`), args)).rows
+    }
+    return {
+      all: (sql, ...args) => q(sql, args),
+      one: async (sql, ...args) => (await q(sql, args))[0],
+      close: () => c.end(),
+    }
+  }
+  const { default: Database } = await import('better-sqlite3')
+  const db = new Database(path.join(dataDir, 'marketplace.db'))
+  db.pragma('busy_timeout = 5000')
+  return {
+    all: async (sql, ...args) => db.prepare(sql).all(...args),
+    one: async (sql, ...args) => db.prepare(sql).get(...args),
+    close: async () => db.close(),
+  }
 }
