@@ -342,11 +342,16 @@ async function openPg(s: DbSettings, onError: (e: Error) => void): Promise<Db> {
     connectionTimeoutMillis: 5000,
     idleTimeoutMillis: 30000,
     types: pgTypes as never,
+    // shows in pg_stat_activity, so an operator can tell the marketplace's connections apart
+    application_name: schema ? `lanji ${schema}` : 'lanji',
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   })
   // A connection that dies while idle (the database restarted) is dropped by the pool and a new
   // one is made on the next query; without a listener the process would crash.
   pool.on('error', onError)
+  // A connection that dies while checked out fails its query; the pool drops it on release.
+  // Its own error event must not end the process either.
+  pool.on('connect', (client) => client.on('error', () => {}))
   try {
     const c = await pool.connect()
     try {
