@@ -112,10 +112,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     decorateReply: false,
     index: false,
     dotfiles: 'deny',
+    // the policy is ours (setHeaders), not send's default max-age=0
+    cacheControl: false,
     setHeaders: (res) => {
-      res.header('cache-control', 'public, max-age=86400')
-      res.header('x-content-type-options', 'nosniff')
-      res.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+      res.setHeader('cache-control', 'public, max-age=86400')
+      res.setHeader('x-content-type-options', 'nosniff')
+      res.setHeader('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
     },
   })
   // The client may join its base URL and a stored "/api/..." path into "//api/...".
@@ -145,7 +147,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       wildcard: true,
       // the build writes .br/.gz copies of its text assets
       preCompressed: true,
-      setHeaders: (res, file) => res.header('cache-control', cacheControlOf(file)),
+      cacheControl: false,
+      setHeaders: (res, file) => res.setHeader('cache-control', cacheControlOf(file)),
     })
   } else {
     app.get('/', (_req, reply) =>

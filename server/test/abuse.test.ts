@@ -1,7 +1,7 @@
 // Abuse that no single request shows: codes pumped to many numbers from one client, names that
 // pose as the marketplace or as another member.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Config } from '../src/config.js'
+import { loadConfig, type Config } from '../src/config.js'
 import { clientKey } from '../src/net.js'
 import { nameKey, reservedWordIn } from '../src/domain/names.js'
 import { testServer, type Answer, type TestServer } from './helpers.js'
@@ -150,4 +150,19 @@ describe('names that pose as the marketplace or as another member', () => {
     ['泉友阁', undefined],
     ['平安', undefined],
   ])('reserved word in %j: %j', (name, word) => expect(reservedWordIn(name)).toBe(word))
+})
+
+describe('limit settings', () => {
+  it.each([
+    [{}, { trustProxy: false, smsPerMinute: 60, smsPerClientMinute: 5, smsPerClientDay: 20 }],
+    [{ LJ_TRUST_PROXY: 'true', LJ_SMS_PER_MINUTE: '200' }, { trustProxy: 1, smsPerMinute: 200 }],
+    [{ LJ_TRUST_PROXY: '2' }, { trustProxy: 2 }],
+    [{ LJ_TRUST_PROXY: '10.0.0.0/8, 127.0.0.1' }, { trustProxy: '10.0.0.0/8, 127.0.0.1' }],
+    [{ LJ_TRUST_PROXY: '0' }, { trustProxy: false }],
+  ])('%j gives %j', (env, want) => expect(loadConfig({ LJ_MODE: 'production', ...env })).toMatchObject(want))
+
+  it.each([{ LJ_SMS_PER_MINUTE: 'lots' }, { LJ_SMS_PER_MINUTE: '0' }, { LJ_MAX_CONNECTIONS: '-1' }, { LJ_TRUST_PROXY: 'everyone' }])(
+    '%j stops the start with the setting named',
+    (env) => expect(() => loadConfig({ LJ_MODE: 'production', ...env })).toThrow(new RegExp(Object.keys(env)[0])),
+  )
 })

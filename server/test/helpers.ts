@@ -1,12 +1,14 @@
 // A test server on a fresh data directory, with the demo seed unless asked otherwise.
+import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
+import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app.js'
 import { dropTestDb, testDbEnv } from '../src/db/testEnv.js'
 import { encodePng } from '../src/db/pictures.js'
-import type { Config } from '../src/config.js'
+import { repoRoot, type Config } from '../src/config.js'
 
 export interface Answer {
   status: number | string
@@ -78,4 +80,49 @@ export async function testServer(config: Partial<Config> = {}): Promise<TestServ
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+export const freePort = () =>
+  new Promise<number>((resolve) => {
+    const srv = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo
+      srv.close(() => resolve(port))
+    })
+  })
+
+export interface ServerProcess {
+  base: string
+  port: number
+  /** Ends the process (SIGTERM: a clean stop; SIGKILL: as if the machine had failed). */
+  stop(signal?: NodeJS.Signals): Promise<void>
+}
+
+/**
+ * The real server (main.ts) in its own process in test mode, answering on a free port (or the
+ * one given). With DATA_DIR, it shares the database of the test servers on that folder.
+ */
+export async function serverProcess(env: Record<string, string>, given?: number): Promise<ServerProcess> {
+  const port = given ?? (await freePort())
+  const base = `http://127.0.0.1:${port}`
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server', 'src', 'main.ts')], {
+    cwd: repoRoot,
+    env: { ...process.env, LJ_MODE: 'test', PORT: String(port), HOST: '127.0.0.1', ...(env.DATA_DIR ? testDbEnv(env.DATA_DIR) : {}), ...env },
+    stdio: 'ignore',
+  })
+  const stop = async (signal: NodeJS.Signals = 'SIGTERM') => {
+    if (child.exitCode !== null || child.signalCode) return
+    const gone = new Promise((r) => child.once('exit', r))
+    child.kill(signal)
+    await gone
+  }
+  for (let i = 0; i < 150; i++) {
+    try {
+      if ((await fetch(`${base}/__test/now`)).ok) return { base, port, stop }
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  await stop()
+  throw new Error('the server process did not start')
 }

@@ -1,58 +1,16 @@
 // Several server processes on one PostgreSQL database: 16 bidders spread round-robin over three
 // processes bid on the same lots until the test clock ends them, and one process is killed on the
 // way. Whatever a bidder was answered must be what the database holds afterwards.
-import { spawn, type ChildProcess } from 'node:child_process'
-import net from 'node:net'
-import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { repoRoot } from '../src/config.js'
-import { testDbEnv } from '../src/db/testEnv.js'
 import { KIND, move } from '../src/domain/ledger.js'
 import { setSiteConfig } from '../src/domain/site.js'
 import { sha256 } from '../src/http.js'
 import { buildMarket, type Market } from '../src/routes/market.fixture.js'
+import { serverProcess, type ServerProcess } from './helpers.js'
 
 const onPg = !!process.env.DATABASE_URL
 const BIDDERS = 16
 const LOTS = 4
-
-const freePort = () =>
-  new Promise<number>((resolve) => {
-    const srv = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo
-      srv.close(() => resolve(port))
-    })
-  })
-
-interface Server {
-  port: number
-  child: ChildProcess
-}
-
-async function startServer(dataDir: string, port: number): Promise<Server> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server', 'src', 'main.ts')], {
-    cwd: repoRoot,
-    env: { ...process.env, LJ_MODE: 'test', DATA_DIR: dataDir, ...testDbEnv(dataDir), PORT: String(port), HOST: '127.0.0.1' },
-    stdio: 'ignore',
-  })
-  for (let i = 0; i < 200; i++) {
-    if (child.exitCode !== null) break
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/__test/now`)).ok) return { port, child }
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error(`server on ${port} did not start`)
-}
-
-const stop = async (s: Server, signal: NodeJS.Signals = 'SIGTERM') => {
-  if (s.child.exitCode !== null || s.child.signalCode !== null) return
-  const gone = new Promise((r) => s.child.once('exit', r))
-  s.child.kill(signal)
-  await gone
-}
 
 interface Answer {
   status: number
@@ -71,7 +29,7 @@ const post = async (port: number, url: string, body: string, token = ''): Promis
 }
 
 let m: Market
-let servers: Server[] = []
+let servers: ServerProcess[] = []
 const tokens: string[] = []
 const bidderIds: number[] = []
 
@@ -94,13 +52,12 @@ beforeAll(async () => {
     bidderIds.push(id)
     await m.exec('INSERT INTO member_token (token_hash, member_id, add_time, expire_time) VALUES (?, ?, ?, ?)', sha256(tokens[i]), id, m.now, m.now + 86400)
   }
-  const ports = [await freePort(), await freePort(), await freePort()]
-  servers = await Promise.all(ports.map((p) => startServer(m.dataDir, p)))
+  servers = await Promise.all([0, 1, 2].map(() => serverProcess({ DATA_DIR: m.dataDir })))
 }, 60000)
 
 afterAll(async () => {
   if (!onPg) return
-  await Promise.all(servers.map((s) => stop(s)))
+  await Promise.all(servers.map((s) => s.stop()))
   await m.close()
 })
 
@@ -211,7 +168,7 @@ describe.skipIf(!onPg)('three server processes on one PostgreSQL database', () =
     const victim = servers[2]
     const killed = new Promise<void>((resolve) =>
       setTimeout(async () => {
-        await stop(victim, 'SIGKILL')
+        await victim.stop('SIGKILL')
         resolve()
       }, 1000),
     )
@@ -224,7 +181,7 @@ describe.skipIf(!onPg)('three server processes on one PostgreSQL database', () =
     expect(late.length).toBeGreaterThan(accepted.filter((a) => a.bidder % 3 === 2).length)
     expect(unanswered).toBeGreaterThan(0)
 
-    servers[2] = await startServer(m.dataDir, victim.port)
+    servers[2] = await serverProcess({ DATA_DIR: m.dataDir }, victim.port)
     await endLots(lots, servers[0].port)
     // the restarted process runs its clock at start and every second: still one settlement each
     await new Promise((r) => setTimeout(r, 2500))

@@ -40,11 +40,15 @@ async function times<T>(n: number, fn: () => Promise<T>): Promise<T[]> {
   return out
 }
 
+/** Seeds an empty database; of several processes starting at once on one database, one seeds. */
 export async function seedIfEmpty(s: Services): Promise<boolean> {
-  const n = ((await s.db.one('SELECT COUNT(*) AS n FROM member')) as { n: number }).n
-  if (n > 0) return false
-  await seed(s)
-  return true
+  return s.db.tx(async () => {
+    await s.db.serialize('seed')
+    const n = (await s.db.one<{ n: number }>('SELECT COUNT(*) AS n FROM member'))!.n
+    if (n > 0) return false
+    await seed(s)
+    return true
+  })
 }
 
 interface ItemSpec {
@@ -61,10 +65,11 @@ interface ItemSpec {
  */
 export async function seedBase(s: Services): Promise<void> {
   const { db, config } = s
-  if (await db.one('SELECT 1 FROM site_config LIMIT 1')) return
   const now = s.clock.now()
   const svg = (name: string, content: string) => writeSeedSvg(config, name, content)
   await db.tx(async () => {
+    await db.serialize('seed base')
+    if (await db.one('SELECT 1 FROM site_config LIMIT 1')) return
     // ---------- site configuration, content ----------
     await setSiteConfig(db, {
       site_name: '澜霁拍卖',
