@@ -83,7 +83,9 @@ describe('the ledger is the only writer of wallets', () => {
       const text = fs.readFileSync(path.join(src, f), 'utf8').replace(/\s+/g, ' ')
       return (
         new RegExp(`UPDATE member SET [^'\`"]*\\b${wallet}\\s*=`, 'i').test(text) ||
-        new RegExp(`INSERT INTO member \\([^)]*\\b${wallet}\\b`, 'i').test(text)
+        new RegExp(`INSERT INTO member \\([^)]*\\b${wallet}\\b`, 'i').test(text) ||
+        new RegExp(`updateTable\\('member'\\)[^;]{0,300}?\\.set\\((\\{[^}]*\\b${wallet}\\b|[^{])`).test(text) ||
+        new RegExp(`insertInto\\('member'\\)[^;]{0,300}?\\.values\\(\\{[^}]*\\b${wallet}\\b`).test(text)
       )
     })
     expect(offenders).toEqual([])

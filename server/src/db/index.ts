@@ -9,8 +9,22 @@ import pg from 'pg'
 import fs from 'node:fs'
 import path from 'node:path'
 import { AsyncLocalStorage } from 'node:async_hooks'
-import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, type DatabaseConnection } from 'kysely'
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  type DatabaseConnection,
+  type Driver,
+  type KyselyPlugin,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type QueryResult,
+  type TransactionSettings,
+  type UnknownRow,
+} from 'kysely'
 import { migrations } from './migrations.js'
+import type { Schema } from './schema.js'
 
 export type Engine = 'sqlite' | 'pg'
 
@@ -22,6 +36,11 @@ export interface RunResult {
 
 export interface Db {
   readonly engine: Engine
+  /**
+   * The typed query builder on the current transaction's connection (inside db.tx) or the pool:
+   * `await db.q.selectFrom('member').select('money').where('member_id', '=', id).executeTakeFirst()`.
+   */
+  readonly q: Kysely<Schema>
   readonly kysely: Kysely<any>
   /** False once closed. */
   readonly open: boolean
@@ -40,6 +59,8 @@ export interface Db {
   readonly inTx: boolean
   /** " FOR UPDATE" on PostgreSQL, "" on SQLite (whose transactions hold the whole write lock). */
   readonly lock: string
+  /** The builder's form of `lock`: `db.q.selectFrom(…).$call(db.locked)`. */
+  locked<Q extends { forUpdate(): Q }>(qb: Q): Q
   /** " FOR UPDATE SKIP LOCKED" on PostgreSQL: rows another process is settling are left to it. */
   readonly lockSkip: string
   /** LIKE that ignores the case of Latin letters, as SQLite's LIKE does. */
@@ -128,6 +149,19 @@ const scope = new AsyncLocalStorage<TxScope>()
 // PostgreSQL codes after which a transaction may simply be run again.
 const RETRY_CODES = new Set(['40001', '40P01'])
 
+// Counts the builder's statements that are not plain reads (run() counts its own).
+class CountWrites implements KyselyPlugin {
+  constructor(private readonly bump: () => void) {}
+  transformQuery({ node }: PluginTransformQueryArgs) {
+    if (node.kind !== 'SelectQueryNode' && !(node.kind === 'RawNode' && /^\s*SELECT\b/i.test(rawText(node)))) this.bump()
+    return node
+  }
+  async transformResult({ result }: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    return result
+  }
+}
+const rawText = (node: { sqlFragments?: readonly string[] }) => node.sqlFragments?.[0] ?? ''
+
 class DbHandle implements Db {
   readonly lock: string
   readonly lockSkip: string
@@ -135,12 +169,14 @@ class DbHandle implements Db {
   open = true
   generation = 0
   private readonly prepared = new Map<string, string>()
+  readonly kysely: Kysely<any>
   constructor(
     readonly engine: Engine,
-    readonly kysely: Kysely<any>,
+    kysely: Kysely<any>,
     private readonly execRaw: (sql: string) => Promise<void>,
     private readonly onClose: () => void = () => {},
   ) {
+    this.kysely = kysely.withPlugin(new CountWrites(() => this.generation++))
     this.lock = engine === 'pg' ? ' FOR UPDATE' : ''
     this.lockSkip = engine === 'pg' ? ' FOR UPDATE SKIP LOCKED' : ''
     this.likeCaseless = engine === 'pg' ? 'ILIKE' : 'LIKE'
@@ -148,6 +184,13 @@ class DbHandle implements Db {
 
   get inTx(): boolean {
     return scope.getStore()?.owner === this
+  }
+
+  locked = <Q extends { forUpdate(): Q }>(qb: Q): Q => (this.engine === 'pg' ? qb.forUpdate() : qb)
+
+  get q(): Kysely<Schema> {
+    const s = scope.getStore()
+    return (s && s.owner === this ? s.conn : this.kysely) as Kysely<Schema>
   }
 
   private text(sql: string, insert: boolean): string {
@@ -171,24 +214,7 @@ class DbHandle implements Db {
     if (!this.open) throw new NotConnected('database closed')
     const q = CompiledQuery.raw(sql, args)
     const s = scope.getStore()
-    if (s && s.owner === this) return s.conn.executeQuery(q)
-    return this.busyRetry(() => this.kysely.executeQuery(q))
-  }
-
-  // SQLite: another process (or another connection of this one) holding the write lock answers
-  // SQLITE_BUSY at once; waiting for it here, without blocking the event loop, lets this process
-  // finish its own transactions meanwhile. Up to 5 s, then the error stands.
-  private async busyRetry<T>(f: () => Promise<T>): Promise<T> {
-    if (this.engine !== 'sqlite') return f()
-    const until = Date.now() + 5000
-    for (let wait = 1; ; wait = Math.min(wait * 2, 20)) {
-      try {
-        return await f()
-      } catch (e) {
-        if ((e as { code?: string }).code !== 'SQLITE_BUSY' || Date.now() > until) throw e
-        await new Promise((r) => setTimeout(r, wait * (0.5 + Math.random())))
-      }
-    }
+    return s && s.owner === this ? s.conn.executeQuery(q) : this.kysely.executeQuery(q)
   }
 
   async one<T>(sql: string, ...args: unknown[]): Promise<T | undefined> {
@@ -237,8 +263,7 @@ class DbHandle implements Db {
     for (let attempt = 1; ; attempt++) {
       try {
         return await this.kysely.connection().execute(async (conn) => {
-          if (this.engine === 'sqlite') await this.busyRetry(() => conn.executeQuery(CompiledQuery.raw('BEGIN IMMEDIATE', [])))
-          else await conn.executeQuery(CompiledQuery.raw('BEGIN', []))
+          await conn.executeQuery(CompiledQuery.raw(this.engine === 'sqlite' ? 'BEGIN IMMEDIATE' : 'BEGIN', []))
           let r: T
           try {
             r = await scope.run({ owner: this, conn, depth: 0 }, fn)
@@ -251,7 +276,6 @@ class DbHandle implements Db {
             throw e
           }
           await conn.executeQuery(CompiledQuery.raw('COMMIT', []))
-          this.generation++
           return r
         })
       } catch (e) {
@@ -272,6 +296,62 @@ class DbHandle implements Db {
     this.open = false
     this.onClose()
     await this.kysely.destroy()
+  }
+}
+
+// SQLite: another process (or another connection of this one) holding the write lock answers
+// SQLITE_BUSY at once (busy_timeout 0); the statement is tried again after a short async wait, so
+// this process's event loop, and its own transactions, go on meanwhile. Up to 5 s, then the error.
+async function waitingForLock<T>(f: () => Promise<T>): Promise<T> {
+  const until = Date.now() + 5000
+  for (let wait = 1; ; wait = Math.min(wait * 2, 20)) {
+    try {
+      return await f()
+    } catch (e) {
+      if ((e as { code?: string }).code !== 'SQLITE_BUSY' || Date.now() > until) throw e
+      await new Promise((r) => setTimeout(r, wait * (0.5 + Math.random())))
+    }
+  }
+}
+
+class WaitingConnection implements DatabaseConnection {
+  constructor(readonly inner: DatabaseConnection) {}
+  executeQuery<R>(q: CompiledQuery): Promise<QueryResult<R>> {
+    return waitingForLock(() => this.inner.executeQuery<R>(q))
+  }
+  streamQuery<R>(q: CompiledQuery, chunkSize?: number) {
+    return this.inner.streamQuery<R>(q, chunkSize)
+  }
+}
+
+class WaitingDriver implements Driver {
+  constructor(private readonly d: Driver) {}
+  init() {
+    return this.d.init()
+  }
+  async acquireConnection() {
+    return new WaitingConnection(await this.d.acquireConnection())
+  }
+  beginTransaction(c: DatabaseConnection, settings: TransactionSettings) {
+    return this.d.beginTransaction(c, settings)
+  }
+  commitTransaction(c: DatabaseConnection) {
+    return this.d.commitTransaction(c)
+  }
+  rollbackTransaction(c: DatabaseConnection) {
+    return this.d.rollbackTransaction(c)
+  }
+  releaseConnection(c: DatabaseConnection) {
+    return this.d.releaseConnection((c as WaitingConnection).inner)
+  }
+  destroy() {
+    return this.d.destroy()
+  }
+}
+
+class WaitingSqliteDialect extends SqliteDialect {
+  createDriver(): Driver {
+    return new WaitingDriver(super.createDriver())
   }
 }
 
@@ -304,7 +384,7 @@ function openSqlite(dataDir: string): Db {
       return st
     },
   }
-  const kysely = new Kysely<any>({ dialect: new SqliteDialect({ database: database as never }) })
+  const kysely = new Kysely<any>({ dialect: new WaitingSqliteDialect({ database: database as never }) })
   const execRaw = async (sql: string) => {
     statements.clear()
     if (handle.inTx) raw.exec(sql)

@@ -27,35 +27,56 @@ export function checkAddress(a: AddressInput): void {
   if (!MOBILE.test(a.mobile)) refuse(400, '请输入正确的手机号')
 }
 
-const COLUMNS = 'address_id, username, mobile, province, city, district, address, is_default'
+const COLUMNS = ['address_id', 'username', 'mobile', 'province', 'city', 'district', 'address', 'is_default'] as const
 
 export async function listAddresses(db: Db, memberId: number): Promise<AddressRow[]> {
-  return (await db.all(`SELECT ${COLUMNS} FROM address WHERE member_id = ? AND is_del = 0 ORDER BY is_default ASC, address_id DESC`, memberId)) as AddressRow[]
+  return (await db.q
+    .selectFrom('address')
+    .select(COLUMNS)
+    .where('member_id', '=', memberId)
+    .where('is_del', '=', 0)
+    .orderBy('is_default', 'asc')
+    .orderBy('address_id', 'desc')
+    .execute()) as AddressRow[]
 }
 
 export async function getAddress(db: Db, memberId: number, addressId: number): Promise<AddressRow> {
-  const row = (await db.one(`SELECT ${COLUMNS} FROM address WHERE address_id = ? AND member_id = ? AND is_del = 0`, addressId, memberId)) as
-    | AddressRow
-    | undefined
+  const row = await db.q
+    .selectFrom('address')
+    .select(COLUMNS)
+    .where('address_id', '=', addressId)
+    .where('member_id', '=', memberId)
+    .where('is_del', '=', 0)
+    .executeTakeFirst()
   if (!row) refuse(400, '地址不存在')
-  return row
+  return row as AddressRow
 }
 
 const rows = memberDefaults({ table: 'address', id: 'address_id' })
 
+const fields = (a: AddressInput) => ({
+  username: a.username,
+  mobile: a.mobile,
+  province: a.province,
+  city: a.city,
+  district: a.district,
+  address: a.address,
+})
+
 export async function addAddress(db: Db, memberId: number, a: AddressInput, now: number): Promise<number> {
   checkAddress(a)
   return db.tx(async () => {
-      const n = await rows.count(db, memberId)
-      if (n >= MAX_ADDRESSES) refuse(400, `最多只能保存${MAX_ADDRESSES}个地址`)
-      const isDefault = n === 0 ? 1 : a.is_default
-      const id = Number(
-        (await db.run(`INSERT INTO address (member_id, username, mobile, province, city, district, address, is_default, add_time)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`, memberId, a.username, a.mobile, a.province, a.city, a.district, a.address, isDefault, now)).lastInsertRowid,
-      )
-      if (isDefault === 1) await rows.clearOthers(db, memberId, id)
-      return id
-    })
+    const n = await rows.count(db, memberId)
+    if (n >= MAX_ADDRESSES) refuse(400, `最多只能保存${MAX_ADDRESSES}个地址`)
+    const isDefault = n === 0 ? 1 : a.is_default
+    const { address_id: id } = await db.q
+      .insertInto('address')
+      .values({ member_id: memberId, ...fields(a), is_default: isDefault, add_time: now })
+      .returning('address_id')
+      .executeTakeFirstOrThrow()
+    if (isDefault === 1) await rows.clearOthers(db, memberId, id)
+    return id
+  })
 }
 
 export async function editAddress(db: Db, memberId: number, addressId: number, a: AddressInput): Promise<void> {
@@ -64,8 +85,12 @@ export async function editAddress(db: Db, memberId: number, addressId: number, a
     await getAddress(db, memberId, addressId)
     // The only address stays the default, as the first one always becomes it.
     const isDefault = (await rows.count(db, memberId)) === 1 ? 1 : a.is_default
-    await db.run(`UPDATE address SET username = ?, mobile = ?, province = ?, city = ?, district = ?, address = ?, is_default = ?
-       WHERE address_id = ? AND member_id = ?`, a.username, a.mobile, a.province, a.city, a.district, a.address, isDefault, addressId, memberId)
+    await db.q
+      .updateTable('address')
+      .set({ ...fields(a), is_default: isDefault })
+      .where('address_id', '=', addressId)
+      .where('member_id', '=', memberId)
+      .execute()
     if (isDefault === 1) await rows.clearOthers(db, memberId, addressId)
   })
 }

@@ -28,45 +28,49 @@ export function normaliseCardNumber(raw: string): string | null {
 }
 
 export async function listBanks(db: Db): Promise<{ bank_id: number; bank_name: string; bank_icon: string }[]> {
-  return (await db.all('SELECT bank_id, bank_name, bank_icon FROM bank ORDER BY sort, bank_id')) as {
-    bank_id: number
-    bank_name: string
-    bank_icon: string
-  }[]
+  return db.q.selectFrom('bank').select(['bank_id', 'bank_name', 'bank_icon']).orderBy('sort').orderBy('bank_id').execute()
 }
 
-const SELECT = `SELECT c.bankcard_id, c.bank_id, b.bank_name, b.bank_icon, c.bankcard_num, c.bankcard_who, c.bankcard_where, c.is_default
-  FROM bankcard c JOIN bank b ON b.bank_id = c.bank_id`
+const cards = (db: Db, memberId: number) =>
+  db.q
+    .selectFrom('bankcard as c')
+    .innerJoin('bank as b', 'b.bank_id', 'c.bank_id')
+    .select(['c.bankcard_id', 'c.bank_id', 'b.bank_name', 'b.bank_icon', 'c.bankcard_num', 'c.bankcard_who', 'c.bankcard_where', 'c.is_default'])
+    .where('c.member_id', '=', memberId)
+    .where('c.is_del', '=', 0)
 
 export async function listBankcards(db: Db, memberId: number): Promise<BankcardRow[]> {
-  return (await db.all(`${SELECT} WHERE c.member_id = ? AND c.is_del = 0 ORDER BY c.is_default ASC, c.bankcard_id DESC`, memberId)) as BankcardRow[]
+  return (await cards(db, memberId).orderBy('c.is_default', 'asc').orderBy('c.bankcard_id', 'desc').execute()) as BankcardRow[]
 }
 
 export async function getBankcard(db: Db, memberId: number, id: number): Promise<BankcardRow> {
-  const row = (await db.one(`${SELECT} WHERE c.bankcard_id = ? AND c.member_id = ? AND c.is_del = 0`, id, memberId)) as BankcardRow | undefined
+  const row = await cards(db, memberId).where('c.bankcard_id', '=', id).executeTakeFirst()
   if (!row) refuse(400, '银行卡不存在')
-  return row
+  return row as BankcardRow
 }
 
 async function checkBank(db: Db, bankId: number) {
-  if (!(await db.one('SELECT 1 FROM bank WHERE bank_id = ?', bankId))) refuse(400, '请选择银行卡类型')
+  if (!(await db.q.selectFrom('bank').select('bank_id').where('bank_id', '=', bankId).executeTakeFirst())) refuse(400, '请选择银行卡类型')
 }
 
 const rows = memberDefaults({ table: 'bankcard', id: 'bankcard_id' })
 
+const fields = (c: BankcardInput) => ({ bank_id: c.bank_id, bankcard_num: c.bankcard_num, bankcard_who: c.bankcard_who, bankcard_where: c.bankcard_where })
+
 export async function addBankcard(db: Db, memberId: number, c: BankcardInput, now: number): Promise<number> {
   return db.tx(async () => {
-      await checkBank(db, c.bank_id)
-      const n = await rows.count(db, memberId)
-      if (n >= MAX_BANKCARDS) refuse(400, `最多只能绑定${MAX_BANKCARDS}张银行卡`)
-      const isDefault = n === 0 ? 1 : c.is_default
-      const id = Number(
-        (await db.run(`INSERT INTO bankcard (member_id, bank_id, bankcard_num, bankcard_who, bankcard_where, is_default, add_time)
-             VALUES (?, ?, ?, ?, ?, ?, ?)`, memberId, c.bank_id, c.bankcard_num, c.bankcard_who, c.bankcard_where, isDefault, now)).lastInsertRowid,
-      )
-      if (isDefault === 1) await rows.clearOthers(db, memberId, id)
-      return id
-    })
+    await checkBank(db, c.bank_id)
+    const n = await rows.count(db, memberId)
+    if (n >= MAX_BANKCARDS) refuse(400, `最多只能绑定${MAX_BANKCARDS}张银行卡`)
+    const isDefault = n === 0 ? 1 : c.is_default
+    const { bankcard_id: id } = await db.q
+      .insertInto('bankcard')
+      .values({ member_id: memberId, ...fields(c), is_default: isDefault, add_time: now })
+      .returning('bankcard_id')
+      .executeTakeFirstOrThrow()
+    if (isDefault === 1) await rows.clearOthers(db, memberId, id)
+    return id
+  })
 }
 
 export async function editBankcard(db: Db, memberId: number, id: number, c: BankcardInput): Promise<void> {
@@ -75,8 +79,12 @@ export async function editBankcard(db: Db, memberId: number, id: number, c: Bank
     await checkBank(db, c.bank_id)
     // The only card stays the default, as the first one always becomes it.
     const isDefault = (await rows.count(db, memberId)) === 1 ? 1 : c.is_default
-    await db.run(`UPDATE bankcard SET bank_id = ?, bankcard_num = ?, bankcard_who = ?, bankcard_where = ?, is_default = ?
-       WHERE bankcard_id = ? AND member_id = ?`, c.bank_id, c.bankcard_num, c.bankcard_who, c.bankcard_where, isDefault, id, memberId)
+    await db.q
+      .updateTable('bankcard')
+      .set({ ...fields(c), is_default: isDefault })
+      .where('bankcard_id', '=', id)
+      .where('member_id', '=', memberId)
+      .execute()
     if (isDefault === 1) await rows.clearOthers(db, memberId, id)
   })
 }

@@ -54,31 +54,7 @@ const STATUS_REFUSAL: Record<string, string> = {
   '5': '该拍品已流拍，竞拍已结束',
 }
 
-interface LotRow {
-  goods_id: number
-  goods_name: string
-  member_id: number | null
-  shop_id: number
-  place_id: number | null
-  sale_type: number
-  goods_status: string
-  add_money: number
-  now_price: number
-  outprice_num: number
-  end_time: number
-  is_del: number
-  shop_owner: number | null
-}
 
-interface BidderRow {
-  member_id: number
-  money: number
-  lock_money: number
-  deposit_money: number
-  is_vip: number
-  vipexpire_time: number
-  nickname: string
-}
 
 /**
  * Places one bid; refusals throw the envelope's code and text (404 is the endpoint's job):
@@ -89,12 +65,27 @@ export async function placeBid(db: Db, req: BidRequest): Promise<BidResult> {
   return db.tx(async (): Promise<BidResult> => {
       // The lot's row is the lock on PostgreSQL: bids on one lot take turns, each reading the price
       // the previous one left.
-      const lot = await db.one<LotRow>(
-        `SELECT g.goods_id, g.goods_name, g.member_id, g.shop_id, g.place_id, g.sale_type, g.goods_status, g.add_money,
-                g.now_price, g.outprice_num, g.end_time, g.is_del, s.member_id AS shop_owner
-         FROM goods g LEFT JOIN shop s ON s.shop_id = g.shop_id WHERE g.goods_id = ?${db.lock ? ' FOR UPDATE OF g' : ''}`,
-        goodsId,
-      )
+      const lot = await db.q
+        .selectFrom('goods as g')
+        .leftJoin('shop as s', 's.shop_id', 'g.shop_id')
+        .select([
+          'g.goods_id',
+          'g.goods_name',
+          'g.member_id',
+          'g.shop_id',
+          'g.place_id',
+          'g.sale_type',
+          'g.goods_status',
+          'g.add_money',
+          'g.now_price',
+          'g.outprice_num',
+          'g.end_time',
+          'g.is_del',
+          's.member_id as shop_owner',
+        ])
+        .where('g.goods_id', '=', goodsId)
+        .$if(db.engine === 'pg', (qb) => qb.forUpdate('g'))
+        .executeTakeFirst()
       if (!lot || lot.is_del) refuse(400, '拍品不存在')
       if (lot.sale_type !== 1) refuse(400, '该商品不是拍卖拍品，不能出价')
       if (lot.goods_status !== '3') refuse(400, STATUS_REFUSAL[lot.goods_status] ?? '该拍品暂时不能出价竞拍')
@@ -104,14 +95,25 @@ export async function placeBid(db: Db, req: BidRequest): Promise<BidResult> {
       // whatever else the bidder would be refused for.
       if (lot.member_id === memberId || lot.shop_owner === memberId) refuse(400, SHILL_BID)
 
-      const bidder = (await db.one('SELECT member_id, money, lock_money, deposit_money, is_vip, vipexpire_time, nickname FROM member WHERE member_id = ?', memberId)) as BidderRow | undefined
+      const bidder = await db.q
+        .selectFrom('member')
+        .select(['member_id', 'money', 'lock_money', 'deposit_money', 'is_vip', 'vipexpire_time', 'nickname'])
+        .where('member_id', '=', memberId)
+        .executeTakeFirst()
       if (!bidder) refuse(404, '请先登录')
       if (!(bidder.deposit_money > 0)) refuse(204, '请先缴纳交易保证金后再出价')
 
       const minRaise = Math.max(lot.add_money, 1)
       if (money < minRaise) refuse(400, `每次加价幅度不能低于${yuan(minRaise)}元`)
 
-      const lead = (await db.one('SELECT outprices_id, member_id FROM outprices WHERE goods_id = ? AND is_lead = 1 ORDER BY outprices_id DESC LIMIT 1', goodsId)) as { outprices_id: number; member_id: number } | undefined
+      const lead = await db.q
+        .selectFrom('outprices')
+        .select(['outprices_id', 'member_id'])
+        .where('goods_id', '=', goodsId)
+        .where('is_lead', '=', 1)
+        .orderBy('outprices_id', 'desc')
+        .limit(1)
+        .executeTakeFirst()
       if (lead && lead.member_id === memberId) refuse(400, '您已是当前最高出价者，无需加价')
 
       const newPrice = lot.now_price + money
@@ -120,16 +122,24 @@ export async function placeBid(db: Db, req: BidRequest): Promise<BidResult> {
       const siteMoney = commissionFor(cfg, isVipNow(bidder, now), newPrice)
       if (bidder.money - bidder.lock_money < siteMoney) refuse(202, `余额不足，出价后需支付佣金¥${yuan(siteMoney)}，请先充值`)
 
-      await db.run('UPDATE outprices SET is_lead = 2 WHERE goods_id = ? AND is_lead = 1', goodsId)
-      const ins = await db.run(`INSERT INTO outprices (goods_id, member_id, outmoney, afmoney, site_money, is_lead, is_get, add_time)
-           VALUES (?, ?, ?, ?, ?, 1, 0, ?)`, goodsId, memberId, money, newPrice, siteMoney, now)
+      await db.q.updateTable('outprices').set({ is_lead: 2 }).where('goods_id', '=', goodsId).where('is_lead', '=', 1).execute()
+      const ins = await db.q
+        .insertInto('outprices')
+        .values({ goods_id: goodsId, member_id: memberId, outmoney: money, afmoney: newPrice, site_money: siteMoney, is_lead: 1, is_get: 0, add_time: now })
+        .returning('outprices_id')
+        .executeTakeFirstOrThrow()
       const endTime = extendedEnd(lot.end_time, now, bidExtendSeconds(cfg))
-      const upd = await db.run(`UPDATE goods SET now_price = ?, outprice_num = outprice_num + 1, end_time = ?
-           WHERE goods_id = ? AND goods_status = '3' AND now_price = ?`, newPrice, endTime, goodsId, lot.now_price)
-      if (upd.changes !== 1) throw new Error(`bid on lot ${goodsId} lost its price guard`)
+      const upd = await db.q
+        .updateTable('goods')
+        .set((eb) => ({ now_price: newPrice, outprice_num: eb('outprice_num', '+', 1), end_time: endTime }))
+        .where('goods_id', '=', goodsId)
+        .where('goods_status', '=', '3')
+        .where('now_price', '=', lot.now_price)
+        .executeTakeFirst()
+      if (Number(upd.numUpdatedRows) !== 1) throw new Error(`bid on lot ${goodsId} lost its price guard`)
       if (endTime !== lot.end_time && lot.place_id) {
         // Keep the special's advertised end no earlier than its last lot.
-        await db.run('UPDATE place SET end_time = ? WHERE place_id = ? AND end_time < ?', endTime, lot.place_id, endTime)
+        await db.q.updateTable('place').set({ end_time: endTime }).where('place_id', '=', lot.place_id).where('end_time', '<', endTime).execute()
       }
       if (lead) {
         await sendMessage(
@@ -141,7 +151,7 @@ export async function placeBid(db: Db, req: BidRequest): Promise<BidResult> {
         )
       }
       return {
-        outprices_id: Number(ins.lastInsertRowid),
+        outprices_id: ins.outprices_id,
         goods_id: goodsId,
         outmoney: money,
         afmoney: newPrice,

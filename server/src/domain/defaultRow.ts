@@ -6,21 +6,30 @@ import type { Db } from '../db/index.js'
 type Kind = { table: 'address'; id: 'address_id' } | { table: 'bankcard'; id: 'bankcard_id' }
 
 export function memberDefaults({ table, id }: Kind) {
+  // Both tables have the same shape for these columns; the builder is told one of them.
+  const t = table as 'address'
+  const key = id as 'address_id'
   return {
     count: async (db: Db, memberId: number) =>
-      (await db.one<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table} WHERE member_id = ? AND is_del = 0`, memberId))!.n,
+      Number(
+        (
+          await db.q
+            .selectFrom(t)
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('member_id', '=', memberId)
+            .where('is_del', '=', 0)
+            .executeTakeFirstOrThrow()
+        ).n,
+      ),
     /** The other rows stop being the default. */
     clearOthers: async (db: Db, memberId: number, exceptId: number) =>
-      void (await db.run(`UPDATE ${table} SET is_default = 2 WHERE member_id = ? AND is_del = 0 AND ${id} <> ?`, memberId, exceptId)),
+      void (await db.q.updateTable(t).set({ is_default: 2 }).where('member_id', '=', memberId).where('is_del', '=', 0).where(key, '<>', exceptId).execute()),
     /** Soft-deletes a row; a deleted default passes to the newest row left. */
     async remove(db: Db, memberId: number, rowId: number, wasDefault: boolean) {
-      await db.run(`UPDATE ${table} SET is_del = 1, is_default = 2 WHERE ${id} = ? AND member_id = ?`, rowId, memberId)
+      await db.q.updateTable(t).set({ is_del: 1, is_default: 2 }).where(key, '=', rowId).where('member_id', '=', memberId).execute()
       if (!wasDefault) return
-      await db.run(
-        `UPDATE ${table} SET is_default = 1 WHERE ${id} =
-           (SELECT ${id} FROM ${table} WHERE member_id = ? AND is_del = 0 ORDER BY ${id} DESC LIMIT 1)`,
-        memberId,
-      )
+      const newest = db.q.selectFrom(t).select(key).where('member_id', '=', memberId).where('is_del', '=', 0).orderBy(key, 'desc').limit(1)
+      await db.q.updateTable(t).set({ is_default: 1 }).where(key, '=', newest).execute()
     },
   }
 }

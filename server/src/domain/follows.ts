@@ -13,23 +13,41 @@ export function parseCareType(v: number): CareType {
 async function assertTarget(db: Db, caretype: CareType, id: number): Promise<void> {
   const exists =
     caretype === 1
-      ? (await db.one('SELECT 1 FROM shop WHERE shop_id = ? AND check_status = 3', id))
+      ? await db.q.selectFrom('shop').select('shop_id').where('shop_id', '=', id).where('check_status', '=', 3).executeTakeFirst()
       : // only goods a buyer can see: not in a warehouse, not in a special still being prepared or reviewed
-        await db.one(`SELECT 1 FROM goods g LEFT JOIN place p ON p.place_id = g.place_id
-             WHERE g.goods_id = ? AND g.is_del = 0 AND g.goods_status <> '1' AND (p.place_id IS NULL OR p.place_status IN (3, 4, 5))`, id)
+        await db.q
+          .selectFrom('goods as g')
+          .leftJoin('place as p', 'p.place_id', 'g.place_id')
+          .select('g.goods_id')
+          .where('g.goods_id', '=', id)
+          .where('g.is_del', '=', 0)
+          .where('g.goods_status', '<>', '1')
+          .where((eb) => eb.or([eb('p.place_id', 'is', null), eb('p.place_status', 'in', [3, 4, 5])]))
+          .executeTakeFirst()
   if (!exists) refuse(400, caretype === 1 ? '店铺不存在' : '商品不存在')
 }
 
 export async function follow(db: Db, memberId: number, caretype: CareType, id: number, now: number): Promise<void> {
   await assertTarget(db, caretype, id)
-  await db.run('INSERT INTO usercare (member_id, caretype, shop_goods_id, add_time) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING', memberId, caretype, id, now)
+  await db.q
+    .insertInto('usercare')
+    .values({ member_id: memberId, caretype, shop_goods_id: id, add_time: now })
+    .onConflict((oc) => oc.doNothing())
+    .execute()
 }
 
 export async function unfollow(db: Db, memberId: number, caretype: CareType, id: number): Promise<void> {
-  await db.run('DELETE FROM usercare WHERE member_id = ? AND caretype = ? AND shop_goods_id = ?', memberId, caretype, id)
+  await db.q.deleteFrom('usercare').where('member_id', '=', memberId).where('caretype', '=', caretype).where('shop_goods_id', '=', id).execute()
 }
 
 export async function isFollowing(db: Db, memberId: number, caretype: CareType, id: number): Promise<boolean> {
   if (!memberId) return false
-  return !!(await db.one('SELECT 1 FROM usercare WHERE member_id = ? AND caretype = ? AND shop_goods_id = ?', memberId, caretype, id))
+  const row = await db.q
+    .selectFrom('usercare')
+    .select('usercare_id')
+    .where('member_id', '=', memberId)
+    .where('caretype', '=', caretype)
+    .where('shop_goods_id', '=', id)
+    .executeTakeFirst()
+  return !!row
 }

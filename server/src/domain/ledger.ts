@@ -57,13 +57,18 @@ export async function move(db: Db, movements: Movement | Movement[], now: number
     if (!(m.account in TRADE_TYPE)) throw new Error(`unknown account ${m.account}`)
   }
   const tradeOrder = list.find((m) => m.tradeOrder)?.tradeOrder ?? serialNo('T', now)
-  return await db.tx(async () => {
+  return db.tx(async () => {
     const ids: number[] = []
     const wallets = new Map<number, Wallet>()
     // Wallets are locked in one order (by id), so two calls that touch the same members cannot
     // each wait for the other's lock.
     for (const id of [...new Set(list.map((m) => m.memberId))].sort((a, b) => a - b)) {
-      const w = await db.one<Wallet>(`SELECT money, lock_money, deposit_money, shop_money FROM member WHERE member_id = ?${db.lock}`, id)
+      const w = await db.q
+        .selectFrom('member')
+        .select(['money', 'lock_money', 'deposit_money', 'shop_money'])
+        .where('member_id', '=', id)
+        .$call(db.locked)
+        .executeTakeFirst()
       if (!w) throw new LedgerError(400, '会员不存在')
       wallets.set(id, w)
     }
@@ -75,28 +80,32 @@ export async function move(db: Db, movements: Movement | Movement[], now: number
         throw new LedgerError(m.account === 'money' ? 202 : 400, m.account === 'money' ? '余额不足' : `${ACCOUNT_NAME[m.account]}不足`)
       }
       w[m.account] = after
-      const r = await db.run(`INSERT INTO moneylog (member_id, trade_order, trade_desc, type_money, trade_money, trade_type, cash_status,
-             change_money, before_money, after_money, cashout_id, order_id, add_time)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, m.memberId,
-          m.tradeOrder ?? tradeOrder,
-          m.desc,
-          m.delta > 0 ? 1 : 2,
-          m.kind,
-          TRADE_TYPE[m.account],
-          m.cashStatus ?? 0,
-          Math.abs(m.delta),
-          before,
-          after,
-          m.cashoutId ?? null,
-          m.orderId ?? null,
-          now)
-      ids.push(Number(r.lastInsertRowid))
+      const row = await db.q
+        .insertInto('moneylog')
+        .values({
+          member_id: m.memberId,
+          trade_order: m.tradeOrder ?? tradeOrder,
+          trade_desc: m.desc,
+          type_money: m.delta > 0 ? 1 : 2,
+          trade_money: m.kind,
+          trade_type: TRADE_TYPE[m.account],
+          cash_status: m.cashStatus ?? 0,
+          change_money: Math.abs(m.delta),
+          before_money: before,
+          after_money: after,
+          cashout_id: m.cashoutId ?? null,
+          order_id: m.orderId ?? null,
+          add_time: now,
+        })
+        .returning('moneylog_id')
+        .executeTakeFirstOrThrow()
+      ids.push(row.moneylog_id)
     }
     // The frozen part always stays inside the balance (checked once all movements are applied,
     // so "release and spend" works in either order).
     for (const [id, w] of wallets) {
       if (w.lock_money > w.money) throw new LedgerError(202, '余额不足')
-      await db.run('UPDATE member SET money = ?, lock_money = ?, deposit_money = ?, shop_money = ? WHERE member_id = ?', w.money, w.lock_money, w.deposit_money, w.shop_money, id)
+      await db.q.updateTable('member').set(w).where('member_id', '=', id).execute()
     }
     return ids
     // The balances are read under the write lock (SQLite) or their rows' locks (PostgreSQL), so
@@ -106,6 +115,10 @@ export async function move(db: Db, movements: Movement | Movement[], now: number
 
 /** Available balance: money that is not frozen. */
 export async function available(db: Db, memberId: number): Promise<number> {
-  const w = (await db.one('SELECT money - lock_money AS a FROM member WHERE member_id = ?', memberId)) as { a: number } | undefined
-  return w?.a ?? 0
+  const w = await db.q
+    .selectFrom('member')
+    .select((eb) => eb('money', '-', eb.ref('lock_money')).as('a'))
+    .where('member_id', '=', memberId)
+    .executeTakeFirst()
+  return Number(w?.a ?? 0)
 }

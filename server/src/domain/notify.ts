@@ -11,7 +11,18 @@ export async function sendMessage(
   now: number,
   from?: { member_id: number; nickname: string; headimage: string },
 ): Promise<number> {
-  const r = await db.run(`INSERT INTO message (member_id, send_member_id, send_nickname, headimage, msg_title, msg_content, send_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`, memberId, from?.member_id ?? null, from?.nickname ?? PLATFORM_SENDER, from?.headimage ?? '', title, content, now)
-  return Number(r.lastInsertRowid)
+  const row = await db.q
+    .insertInto('message')
+    .values({
+      member_id: memberId,
+      send_member_id: from?.member_id ?? null,
+      send_nickname: from?.nickname ?? PLATFORM_SENDER,
+      headimage: from?.headimage ?? '',
+      msg_title: title,
+      msg_content: content,
+      send_time: now,
+    })
+    .returning('message_id')
+    .executeTakeFirstOrThrow()
+  return row.message_id
 }

@@ -21,44 +21,49 @@ export interface NewOrder {
 
 /** Creates an order in status 1 "待付款" with the goods' shop and the buyer's address copied in. */
 export async function createOrder(db: Db, o: NewOrder, now: number): Promise<number> {
-  const g = (await db.one('SELECT goods_id, shop_id, member_id, goods_name, goods_img FROM goods WHERE goods_id = ?', o.goodsId)) as
-    | { goods_id: number; shop_id: number; member_id: number | null; goods_name: string; goods_img: string }
-    | undefined
+  const g = await db.q
+    .selectFrom('goods')
+    .select(['goods_id', 'shop_id', 'member_id', 'goods_name', 'goods_img'])
+    .where('goods_id', '=', o.goodsId)
+    .executeTakeFirst()
   if (!g) throw new Error(`no goods ${o.goodsId}`)
-  const addr = (
-    o.addressId
-      ? (await db.one('SELECT * FROM address WHERE address_id = ? AND member_id = ? AND is_del = 0', o.addressId, o.buyerId))
-      : (await db.one('SELECT * FROM address WHERE member_id = ? AND is_del = 0 ORDER BY is_default ASC, address_id DESC LIMIT 1', o.buyerId))
-  ) as Record<string, string | number> | undefined
+  const addresses = db.q.selectFrom('address').selectAll().where('member_id', '=', o.buyerId).where('is_del', '=', 0)
+  const addr = o.addressId
+    ? await addresses.where('address_id', '=', o.addressId).executeTakeFirst()
+    : await addresses.orderBy('is_default', 'asc').orderBy('address_id', 'desc').limit(1).executeTakeFirst()
   const num = o.num ?? 1
   const goodsMoney = o.price * num
-  const r = await db.run(`INSERT INTO orders (goods_order, member_id, shop_id, seller_id, goods_id, outprices_id, sale_type, num, goods_name, goods_img,
-         goods_price, goods_money, mail_money, deliver_money, site_money, order_money, order_status, address_id,
-         username, mobile, province, city, district, address, order_remarks, add_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, serialNo('D', now),
-      o.buyerId,
-      g.shop_id,
-      g.member_id,
-      g.goods_id,
-      o.outpricesId ?? null,
-      o.saleType,
+  const row = await db.q
+    .insertInto('orders')
+    .values({
+      goods_order: serialNo('D', now),
+      member_id: o.buyerId,
+      shop_id: g.shop_id,
+      seller_id: g.member_id,
+      goods_id: g.goods_id,
+      outprices_id: o.outpricesId ?? null,
+      sale_type: o.saleType,
       num,
-      g.goods_name,
-      g.goods_img,
-      o.price,
-      goodsMoney,
-      o.mailMoney,
-      o.mailMoney,
-      o.siteMoney,
-      goodsMoney + o.mailMoney + o.siteMoney,
-      addr?.address_id ?? null,
-      addr?.username ?? '',
-      addr?.mobile ?? '',
-      addr?.province ?? '',
-      addr?.city ?? '',
-      addr?.district ?? '',
-      addr?.address ?? '',
-      o.remarks ?? '',
-      now)
-  return Number(r.lastInsertRowid)
+      goods_name: g.goods_name,
+      goods_img: g.goods_img,
+      goods_price: o.price,
+      goods_money: goodsMoney,
+      mail_money: o.mailMoney,
+      deliver_money: o.mailMoney,
+      site_money: o.siteMoney,
+      order_money: goodsMoney + o.mailMoney + o.siteMoney,
+      order_status: 1,
+      address_id: addr?.address_id ?? null,
+      username: addr?.username ?? '',
+      mobile: addr?.mobile ?? '',
+      province: addr?.province ?? '',
+      city: addr?.city ?? '',
+      district: addr?.district ?? '',
+      address: addr?.address ?? '',
+      order_remarks: o.remarks ?? '',
+      add_time: now,
+    })
+    .returning('order_id')
+    .executeTakeFirstOrThrow()
+  return row.order_id
 }

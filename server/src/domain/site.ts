@@ -20,7 +20,7 @@ export interface SiteConfig {
 }
 
 export async function getSiteConfig(db: Db): Promise<SiteConfig> {
-  const rows = (await db.all('SELECT name, value FROM site_config')) as { name: string; value: string }[]
+  const rows = await db.q.selectFrom('site_config').select(['name', 'value']).execute()
   const out: Record<string, unknown> = {}
   for (const r of rows) {
     try {
@@ -34,8 +34,14 @@ export async function getSiteConfig(db: Db): Promise<SiteConfig> {
 
 export async function setSiteConfig(db: Db, values: Record<string, unknown>): Promise<void> {
   await db.tx(async () => {
-    for (const [k, v] of Object.entries(values))
-      await db.run('INSERT INTO site_config (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value', k, JSON.stringify(v))
+    for (const [name, v] of Object.entries(values)) {
+      const value = JSON.stringify(v)
+      await db.q
+        .insertInto('site_config')
+        .values({ name, value })
+        .onConflict((oc) => oc.column('name').doUpdateSet({ value }))
+        .execute()
+    }
   })
 }
 
