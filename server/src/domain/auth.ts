@@ -31,27 +31,35 @@ export async function sendSmsCode(s: Services, mobile: string, now: number, clie
   const { db, config } = s
   const code = config.fixedSmsCode || String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
   const key = randomToken(16)
+  const count = async (qb: { executeTakeFirstOrThrow(): Promise<{ n: number | string | bigint }> }) => Number((await qb.executeTakeFirstOrThrow()).n)
   const smsId = await tx(db, async () => {
     await db.serialize('sms budget')
-    const last = (await db.one('SELECT add_time FROM sms_code WHERE mobile = ? ORDER BY sms_id DESC LIMIT 1', mobile)) as { add_time: number } | undefined
+    const q = db.q
+    const last = await q.selectFrom('sms_code').select('add_time').where('mobile', '=', mobile).orderBy('sms_id', 'desc').limit(1).executeTakeFirst()
     const gap = config.smsResendGap
     if (last && now - last.add_time < gap) refuse(400, `发送太频繁，请${gap - (now - last.add_time)}秒后再试`)
-    const today = ((await db.one('SELECT COUNT(*) AS n FROM sms_code WHERE mobile = ? AND add_time > ?', mobile, now - 86400)) as { n: number }).n
-    if (today >= config.smsDailyMax) refuse(400, '今日获取验证码次数已达上限，请明天再试')
-    const count = async (sql: string, ...args: unknown[]) => (await db.one<{ n: number }>(sql, ...args))!.n
-    if ((await count('SELECT COUNT(*) AS n FROM sms_send WHERE client = ? AND add_time > ?', client, now - 60)) >= config.smsPerClientMinute) refuse(400, SMS_TOO_OFTEN)
-    if ((await count('SELECT COUNT(*) AS n FROM sms_send WHERE client = ? AND add_time > ?', client, now - 86400)) >= config.smsPerClientDay) refuse(400, SMS_TOO_OFTEN)
-    if ((await count('SELECT COUNT(*) AS n FROM sms_send WHERE add_time > ?', now - 60)) >= config.smsPerMinute) refuse(400, SMS_TOO_OFTEN)
-    await db.run('DELETE FROM sms_code WHERE mobile = ? AND add_time < ?', mobile, now - 2 * 86400)
-    await db.run('DELETE FROM sms_send WHERE add_time < ?', now - 2 * 86400)
+    const codes = q.selectFrom('sms_code').select((eb) => eb.fn.countAll<number>().as('n'))
+    if ((await count(codes.where('mobile', '=', mobile).where('add_time', '>', now - 86400))) >= config.smsDailyMax)
+      refuse(400, '今日获取验证码次数已达上限，请明天再试')
+    const sends = q.selectFrom('sms_send').select((eb) => eb.fn.countAll<number>().as('n'))
+    if ((await count(sends.where('client', '=', client).where('add_time', '>', now - 60))) >= config.smsPerClientMinute) refuse(400, SMS_TOO_OFTEN)
+    if ((await count(sends.where('client', '=', client).where('add_time', '>', now - 86400))) >= config.smsPerClientDay) refuse(400, SMS_TOO_OFTEN)
+    if ((await count(sends.where('add_time', '>', now - 60))) >= config.smsPerMinute) refuse(400, SMS_TOO_OFTEN)
+    await q.deleteFrom('sms_code').where('mobile', '=', mobile).where('add_time', '<', now - 2 * 86400).execute()
+    await q.deleteFrom('sms_send').where('add_time', '<', now - 2 * 86400).execute()
     // A send counts even when the gateway then fails: the attempt may have cost a message.
-    await db.run('INSERT INTO sms_send (client, mobile, add_time) VALUES (?, ?, ?)', client, mobile, now)
-    return (await db.run('INSERT INTO sms_code (verify_key, mobile, code_hash, add_time, expire_time) VALUES (?, ?, ?, ?, ?)', key, mobile, codeHash(key, code), now, now + SMS_TTL)).lastInsertRowid
+    await q.insertInto('sms_send').values({ client, mobile, add_time: now }).execute()
+    const row = await q
+      .insertInto('sms_code')
+      .values({ verify_key: key, mobile, code_hash: codeHash(key, code), add_time: now, expire_time: now + SMS_TTL })
+      .returning('sms_id')
+      .executeTakeFirstOrThrow()
+    return row.sms_id
   })
   try {
     await s.sms.deliver(mobile, code)
   } catch (e) {
-    await db.run('DELETE FROM sms_code WHERE sms_id = ?', smsId)
+    await db.q.deleteFrom('sms_code').where('sms_id', '=', smsId).execute()
     if (e instanceof SmsUnavailable) refuse(500, '短信服务暂不可用，请稍后再试')
     refuse(500, '验证码发送失败，请稍后再试')
   }
@@ -64,33 +72,39 @@ export async function sendSmsCode(s: Services, mobile: string, now: number, clie
  */
 export async function consumeSmsCode(db: Db, mobile: string, verifyId: string, code: string, now: number): Promise<void> {
   if (!/^\d{4,6}$/.test(code)) refuse(400, '请输入正确的验证码')
-  const row = (
-    verifyId
-      ? (await db.one('SELECT * FROM sms_code WHERE verify_key = ?', verifyId))
-      : (await db.one('SELECT * FROM sms_code WHERE mobile = ? ORDER BY sms_id DESC LIMIT 1', mobile))
-  ) as { sms_id: number; verify_key: string; mobile: string; code_hash: string; expire_time: number; tries: number; used_time: number } | undefined
+  const q = db.q
+  const codes = q.selectFrom('sms_code').selectAll()
+  const row = verifyId
+    ? await codes.where('verify_key', '=', verifyId).executeTakeFirst()
+    : await codes.where('mobile', '=', mobile).orderBy('sms_id', 'desc').limit(1).executeTakeFirst()
   if (!row || row.mobile !== mobile) refuse(400, '验证码错误，请重新获取')
   if (row.used_time) refuse(400, '验证码已使用，请重新获取')
   if (row.expire_time <= now) refuse(400, '验证码已过期，请重新获取')
   // The try is claimed before the code is compared, by one conditional UPDATE: requests that race,
   // in this process or another, can never compare more than SMS_MAX_TRIES guesses between them.
-  const claimed = await db.run('UPDATE sms_code SET tries = tries + 1 WHERE sms_id = ? AND tries < ? AND used_time = 0', row.sms_id, SMS_MAX_TRIES)
-  if (claimed.changes !== 1) {
-    const used = ((await db.one('SELECT used_time FROM sms_code WHERE sms_id = ?', row.sms_id)) as { used_time: number }).used_time
-    refuse(400, used ? '验证码已使用，请重新获取' : '验证码错误次数过多，请重新获取')
+  const claimed = await q
+    .updateTable('sms_code')
+    .set((eb) => ({ tries: eb('tries', '+', 1) }))
+    .where('sms_id', '=', row.sms_id)
+    .where('tries', '<', SMS_MAX_TRIES)
+    .where('used_time', '=', 0)
+    .executeTakeFirst()
+  if (Number(claimed.numUpdatedRows) !== 1) {
+    const current = await q.selectFrom('sms_code').select('used_time').where('sms_id', '=', row.sms_id).executeTakeFirstOrThrow()
+    refuse(400, current.used_time ? '验证码已使用，请重新获取' : '验证码错误次数过多，请重新获取')
   }
   const good = crypto.timingSafeEqual(Buffer.from(codeHash(row.verify_key, code)), Buffer.from(row.code_hash))
   if (!good) refuse(400, '验证码错误')
   // Single use even under concurrent requests: only one UPDATE can win.
-  const used = await db.run('UPDATE sms_code SET used_time = ? WHERE sms_id = ? AND used_time = 0', now, row.sms_id)
-  if (used.changes !== 1) refuse(400, '验证码已使用，请重新获取')
+  const used = await q.updateTable('sms_code').set({ used_time: now }).where('sms_id', '=', row.sms_id).where('used_time', '=', 0).executeTakeFirst()
+  if (Number(used.numUpdatedRows) !== 1) refuse(400, '验证码已使用，请重新获取')
 }
 
 /** A new access token for the member; only its hash is stored. */
 export async function issueToken(db: Db, memberId: number, now: number, ttl: number): Promise<string> {
   const token = randomToken(32)
-  await db.run('INSERT INTO member_token (token_hash, member_id, add_time, expire_time) VALUES (?, ?, ?, ?)', sha256(token), memberId, now, now + ttl)
-  await db.run('DELETE FROM member_token WHERE member_id = ? AND expire_time <= ?', memberId, now)
+  await db.q.insertInto('member_token').values({ token_hash: sha256(token), member_id: memberId, add_time: now, expire_time: now + ttl }).execute()
+  await db.q.deleteFrom('member_token').where('member_id', '=', memberId).where('expire_time', '<=', now).execute()
   return token
 }
 
@@ -102,21 +116,29 @@ export interface DeviceInfo {
   type: number
 }
 
+const active = (m: { member_status: number }) => {
+  if (m.member_status !== 1) refuse(400, '该账号已被停用，请联系客服')
+}
+
 /** Logs a number in by code, registering it at its first login; answers member id and token. */
 export async function loginByMobile(s: Services, mobile: string, verifyId: string, code: string, dev: DeviceInfo, now: number) {
   const { db } = s
   checkMobile(mobile)
   await consumeSmsCode(db, mobile, verifyId, code, now)
-  return await tx(db, async () => {
-    let m = (await db.one('SELECT member_id, member_status FROM member WHERE mobile = ?', mobile)) as { member_id: number; member_status: number } | undefined
+  return tx(db, async () => {
+    const q = db.q
+    let m = await q.selectFrom('member').select(['member_id', 'member_status']).where('mobile', '=', mobile).executeTakeFirst()
     let created = false
     if (!m) {
-      const r = await db.run('INSERT INTO member (mobile, nickname, add_time) VALUES (?, ?, ?)', mobile, defaultNickname(mobile), now)
-      m = { member_id: Number(r.lastInsertRowid), member_status: 1 }
+      m = await q
+        .insertInto('member')
+        .values({ mobile, nickname: defaultNickname(mobile), add_time: now })
+        .returning(['member_id', 'member_status'])
+        .executeTakeFirstOrThrow()
       created = true
     }
-    if (m.member_status !== 1) refuse(400, '该账号已被停用，请联系客服')
-    await db.run('UPDATE member SET login_time = ?, ufrom = ?, cid = ?, device_type = ? WHERE member_id = ?', now, dev.ufrom, dev.cid, dev.type, m.member_id)
+    active(m)
+    await q.updateTable('member').set({ login_time: now, ufrom: dev.ufrom, cid: dev.cid, device_type: dev.type }).where('member_id', '=', m.member_id).execute()
     return { memberId: m.member_id, created, token: await issueToken(db, m.member_id, now, s.config.tokenTtl) }
   })
 }
@@ -131,22 +153,31 @@ export interface WxProfile {
 /** WeChat login: a bound account gets a token; an unbound one a binding key (answered with 801). */
 export async function wxLogin(s: Services, wx: WxProfile, now: number): Promise<{ token: string } | { bindKey: string }> {
   const { db } = s
-  return await tx(db, async () => {
-    const m = (await db.one('SELECT member_id, member_status FROM member WHERE weixin = ?', wx.openid)) as { member_id: number; member_status: number } | undefined
+  return tx(db, async () => {
+    const q = db.q
+    const m = await q.selectFrom('member').select(['member_id', 'member_status']).where('weixin', '=', wx.openid).executeTakeFirst()
     if (m) {
-      if (m.member_status !== 1) refuse(400, '该账号已被停用，请联系客服')
-      await db.run('UPDATE member SET login_time = ? WHERE member_id = ?', now, m.member_id)
+      active(m)
+      await q.updateTable('member').set({ login_time: now }).where('member_id', '=', m.member_id).execute()
       return { token: await issueToken(db, m.member_id, now, s.config.tokenTtl) }
     }
-    await db.run('DELETE FROM wx_pending WHERE expire_time <= ? OR openid = ?', now, wx.openid)
+    await q
+      .deleteFrom('wx_pending')
+      .where((eb) => eb.or([eb('expire_time', '<=', now), eb('openid', '=', wx.openid)]))
+      .execute()
     const bindKey = randomToken(24)
-    await db.run('INSERT INTO wx_pending (bind_key, openid, unionid, nickname, headimage, add_time, expire_time) VALUES (?, ?, ?, ?, ?, ?, ?)', bindKey,
-      wx.openid,
-      wx.unionid ?? null,
-      wx.nickname ?? '',
-      wx.headimage ?? '',
-      now,
-      now + WX_BIND_TTL)
+    await q
+      .insertInto('wx_pending')
+      .values({
+        bind_key: bindKey,
+        openid: wx.openid,
+        unionid: wx.unionid ?? null,
+        nickname: wx.nickname ?? '',
+        headimage: wx.headimage ?? '',
+        add_time: now,
+        expire_time: now + WX_BIND_TTL,
+      })
+      .execute()
     return { bindKey }
   })
 }
@@ -155,33 +186,35 @@ export async function wxLogin(s: Services, wx: WxProfile, now: number): Promise<
 export async function bindMobile(s: Services, bindKey: string, mobile: string, verifyId: string, code: string, dev: DeviceInfo, now: number) {
   const { db } = s
   checkMobile(mobile)
-  const pending = (await db.one('SELECT * FROM wx_pending WHERE bind_key = ? AND expire_time > ?', bindKey, now)) as
-    | { openid: string; unionid: string | null; nickname: string; headimage: string }
-    | undefined
+  const pending = await db.q.selectFrom('wx_pending').selectAll().where('bind_key', '=', bindKey).where('expire_time', '>', now).executeTakeFirst()
   if (!pending) refuse(400, '微信授权已过期，请重新登录')
   await consumeSmsCode(db, mobile, verifyId, code, now)
-  return await tx(db, async () => {
-    if (await db.one('SELECT 1 FROM member WHERE weixin = ?', pending.openid)) refuse(400, '该微信已绑定手机号，请直接使用微信登录')
-    const m = (await db.one('SELECT member_id, weixin, member_status FROM member WHERE mobile = ?', mobile)) as
-      | { member_id: number; weixin: string | null; member_status: number }
-      | undefined
+  return tx(db, async () => {
+    const q = db.q
+    if (await q.selectFrom('member').select('member_id').where('weixin', '=', pending.openid).executeTakeFirst())
+      refuse(400, '该微信已绑定手机号，请直接使用微信登录')
+    const m = await q.selectFrom('member').select(['member_id', 'weixin', 'member_status']).where('mobile', '=', mobile).executeTakeFirst()
+    const device = { login_time: now, ufrom: dev.ufrom, cid: dev.cid, device_type: dev.type }
     let memberId: number
     if (m) {
       if (m.weixin) refuse(400, '该手机号已绑定其他微信账号')
-      if (m.member_status !== 1) refuse(400, '该账号已被停用，请联系客服')
-      await db.run('UPDATE member SET weixin = ?, wx_unionid = ?, login_time = ?, ufrom = ?, cid = ?, device_type = ? WHERE member_id = ?', pending.openid,
-        pending.unionid,
-        now,
-        dev.ufrom,
-        dev.cid,
-        dev.type,
-        m.member_id)
+      active(m)
+      await q
+        .updateTable('member')
+        .set({ weixin: pending.openid, wx_unionid: pending.unionid, ...device })
+        .where('member_id', '=', m.member_id)
+        .execute()
       memberId = m.member_id
     } else {
-      const r = await db.run('INSERT INTO member (mobile, nickname, headimage, weixin, wx_unionid, add_time, login_time, ufrom, cid, device_type) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)', mobile, await usableNickname(db, pending.nickname, defaultNickname(mobile)), pending.headimage, pending.openid, pending.unionid, now, now, dev.ufrom, dev.cid, dev.type)
-      memberId = Number(r.lastInsertRowid)
+      const nickname = await usableNickname(db, pending.nickname, defaultNickname(mobile))
+      const row = await q
+        .insertInto('member')
+        .values({ mobile, nickname, headimage: pending.headimage, weixin: pending.openid, wx_unionid: pending.unionid, add_time: now, ...device })
+        .returning('member_id')
+        .executeTakeFirstOrThrow()
+      memberId = row.member_id
     }
-    await db.run('DELETE FROM wx_pending WHERE bind_key = ?', bindKey)
+    await q.deleteFrom('wx_pending').where('bind_key', '=', bindKey).execute()
     return { memberId, token: await issueToken(db, memberId, now, s.config.tokenTtl) }
   })
 }

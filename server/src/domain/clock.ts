@@ -61,17 +61,23 @@ export function createClock(db: Db, onError: (e: unknown) => void = () => {}, op
     if (!opts.shared) return
     const wall = Math.floor(Date.now() / 1000)
     if (wall === syncedAt) return
-    const row = await db.one<{ o: number }>('SELECT clock_offset AS o FROM server_clock WHERE id = 1')
-    offset = Number(row?.o ?? 0)
+    const row = await db.q.selectFrom('server_clock').select('clock_offset').where('id', '=', 1).executeTakeFirst()
+    offset = Number(row?.clock_offset ?? 0)
     syncedAt = wall
   }
-  const writeOffset = async (sql: string, arg: number) => {
+  /** Sets the offset, or moves it by `by` (atomically, as another process may move it too). */
+  const writeOffset = async (change: { to: number } | { by: number }) => {
     if (!opts.shared) {
-      offset = sql.includes('+') ? offset + arg : arg
+      offset = 'to' in change ? change.to : offset + change.by
       return
     }
-    const row = await db.one<{ o: number }>(`UPDATE server_clock SET clock_offset = ${sql} WHERE id = 1 RETURNING clock_offset AS o`, arg)
-    offset = Number(row?.o ?? 0)
+    const row = await db.q
+      .updateTable('server_clock')
+      .set((eb) => ({ clock_offset: 'to' in change ? change.to : eb('clock_offset', '+', change.by) }))
+      .where('id', '=', 1)
+      .returning('clock_offset')
+      .executeTakeFirst()
+    offset = Number(row?.clock_offset ?? 0)
     syncedAt = Math.floor(Date.now() / 1000)
   }
 
@@ -79,41 +85,66 @@ export function createClock(db: Db, onError: (e: unknown) => void = () => {}, op
     const t = now()
     lastRun = t
     return db.tx(async (): Promise<ClockRun> => {
-      const placesStarted = (await db.run('UPDATE place SET place_status = 4 WHERE place_status = 3 AND start_time <= ?', t)).changes
-      const lotsOpened = (await db.run(`UPDATE goods SET goods_status = '3'
-           WHERE sale_type = 1 AND goods_status = '2' AND is_del = 0 AND sale_time <= ?
-             AND (place_id IS NULL OR place_id IN (SELECT place_id FROM place WHERE place_status = 4))`, t)).changes
+      const q = db.q
+      const changed = (r: { numUpdatedRows: bigint }) => Number(r.numUpdatedRows)
+      const placesStarted = changed(
+        await q.updateTable('place').set({ place_status: 4 }).where('place_status', '=', 3).where('start_time', '<=', t).executeTakeFirst(),
+      )
+      const lotsOpened = changed(
+        await q
+          .updateTable('goods')
+          .set({ goods_status: '3' })
+          .where('sale_type', '=', 1)
+          .where('goods_status', '=', '2')
+          .where('is_del', '=', 0)
+          .where('sale_time', '<=', t)
+          .where((eb) => eb.or([eb('place_id', 'is', null), eb('place_id', 'in', eb.selectFrom('place').select('place_id').where('place_status', '=', 4))]))
+          .executeTakeFirst(),
+      )
 
       // On PostgreSQL every process runs this at once: each lot goes to the run that locked it
       // first, and a lot a bid holds right now is settled by the next run.
-      const due = await db.all<{ goods_id: number; goods_name: string; member_id: number | null; mail_money: number; now_price: number }>(
-        `SELECT goods_id, goods_name, member_id, mail_money, now_price FROM goods
-         WHERE sale_type = 1 AND goods_status = '3' AND end_time <= ? ORDER BY end_time, goods_id${db.lockSkip}`,
-        t,
-      )
+      const due = await q
+        .selectFrom('goods')
+        .select(['goods_id', 'goods_name', 'member_id', 'mail_money', 'now_price'])
+        .where('sale_type', '=', 1)
+        .where('goods_status', '=', '3')
+        .where('end_time', '<=', t)
+        .orderBy('end_time')
+        .orderBy('goods_id')
+        .$if(db.engine === 'pg', (qb) => qb.forUpdate().skipLocked())
+        .execute()
       let lotsSold = 0
       let lotsUnsold = 0
       const cfg = due.length ? await getSiteConfig(db) : undefined
       for (const lot of due) {
-        const win = await db.one<{ outprices_id: number; member_id: number; afmoney: number; is_vip: number; vipexpire_time: number }>(
-          `SELECT o.outprices_id, o.member_id, o.afmoney, m.is_vip, m.vipexpire_time FROM outprices o JOIN member m ON m.member_id = o.member_id
-           WHERE o.goods_id = ? ORDER BY o.afmoney DESC, o.outprices_id ASC LIMIT 1`,
-          lot.goods_id,
-        )
+        const win = await q
+          .selectFrom('outprices as o')
+          .innerJoin('member as m', 'm.member_id', 'o.member_id')
+          .select(['o.outprices_id', 'o.member_id', 'o.afmoney', 'm.is_vip', 'm.vipexpire_time'])
+          .where('o.goods_id', '=', lot.goods_id)
+          .orderBy('o.afmoney', 'desc')
+          .orderBy('o.outprices_id', 'asc')
+          .limit(1)
+          .executeTakeFirst()
+        const settle = (set: { goods_status: '4'; now_price: number } | { goods_status: '5' }) =>
+          q.updateTable('goods').set(set).where('goods_id', '=', lot.goods_id).where('goods_status', '=', '3').executeTakeFirst()
         if (!win) {
-          if ((await db.run(`UPDATE goods SET goods_status = '5' WHERE goods_id = ? AND goods_status = '3'`, lot.goods_id)).changes !== 1) continue
+          if (changed(await settle({ goods_status: '5' })) !== 1) continue
           lotsUnsold++
           if (lot.member_id) await sendMessage(db, lot.member_id, '拍品流拍', `您的拍品「${lot.goods_name}」拍卖结束，无人出价，已流拍。`, t)
           continue
         }
         // Only the run that moves the lot out of "3" settles it: one order, one set of messages.
-        if ((await db.run(`UPDATE goods SET goods_status = '4', now_price = ? WHERE goods_id = ? AND goods_status = '3'`, win.afmoney, lot.goods_id)).changes !== 1) continue
-        await db.run(
-          'UPDATE outprices SET is_lead = CASE WHEN outprices_id = ? THEN 1 ELSE 2 END, is_get = CASE WHEN outprices_id = ? THEN 1 ELSE 0 END WHERE goods_id = ?',
-          win.outprices_id,
-          win.outprices_id,
-          lot.goods_id,
-        )
+        if (changed(await settle({ goods_status: '4', now_price: win.afmoney })) !== 1) continue
+        await q
+          .updateTable('outprices')
+          .set((eb) => ({
+            is_lead: eb.case().when('outprices_id', '=', win.outprices_id).then(1).else(2).end(),
+            is_get: eb.case().when('outprices_id', '=', win.outprices_id).then(1).else(0).end(),
+          }))
+          .where('goods_id', '=', lot.goods_id)
+          .execute()
         const site = commissionFor(cfg!, isVipNow(win, t), win.afmoney)
         await createOrder(db, { buyerId: win.member_id, goodsId: lot.goods_id, saleType: 1, price: win.afmoney, mailMoney: lot.mail_money, siteMoney: site, outpricesId: win.outprices_id }, t)
         await sendMessage(
@@ -127,9 +158,27 @@ export function createClock(db: Db, onError: (e: unknown) => void = () => {}, op
         lotsSold++
       }
 
-      const placesEnded = (await db.run(`UPDATE place SET place_status = 5
-           WHERE place_status = 4 AND end_time <= ?
-             AND NOT EXISTS (SELECT 1 FROM goods g WHERE g.place_id = place.place_id AND g.sale_type = 1 AND g.goods_status IN ('2', '3') AND g.is_del = 0)`, t)).changes
+      const placesEnded = changed(
+        await q
+          .updateTable('place')
+          .set({ place_status: 5 })
+          .where('place_status', '=', 4)
+          .where('end_time', '<=', t)
+          .where((eb) =>
+            eb.not(
+              eb.exists(
+                eb
+                  .selectFrom('goods as g')
+                  .select('g.goods_id')
+                  .whereRef('g.place_id', '=', 'place.place_id')
+                  .where('g.sale_type', '=', 1)
+                  .where('g.goods_status', 'in', ['2', '3'])
+                  .where('g.is_del', '=', 0),
+              ),
+            ),
+          )
+          .executeTakeFirst(),
+      )
       return { placesStarted, lotsOpened, lotsSold, lotsUnsold, placesEnded }
     })
   }
@@ -157,15 +206,15 @@ export function createClock(db: Db, onError: (e: unknown) => void = () => {}, op
   return {
     now,
     async set(t) {
-      await writeOffset('?', Math.floor(t) - real())
+      await writeOffset({ to: Math.floor(t) - real() })
       await safeRun()
     },
     async advance(seconds) {
-      await writeOffset('clock_offset + ?', Math.floor(seconds))
+      await writeOffset({ by: Math.floor(seconds) })
       await safeRun()
     },
     async reset() {
-      await writeOffset('?', 0)
+      await writeOffset({ to: 0 })
       lastRun = -1
     },
     run,

@@ -1,5 +1,5 @@
 // Goods, specials, shops and bids as the browsing screens read them, and view counting.
-import { inList, type Db } from '../db/index.js'
+import type { Db } from '../db/index.js'
 
 /** Goods columns answered as a goods record (last_time: the closing time the records screens read). */
 export const GOODS_COLUMNS = `g.goods_id, g.goods_name, g.goods_img, g.goods_gallery, g.goods_desc, g.goods_flag, g.goods_price,
@@ -25,12 +25,13 @@ export type Row = Record<string, unknown>
 /** Ids of the given targets that a member follows (caretype 1 shops, 2 goods). */
 export async function followedIds(db: Db, memberId: number, caretype: 1 | 2, ids: number[]): Promise<Set<number>> {
   if (!memberId || ids.length === 0) return new Set()
-  const rows = await db.all<{ shop_goods_id: number }>(
-    `SELECT shop_goods_id FROM usercare WHERE member_id = ? AND caretype = ? AND shop_goods_id IN ${inList(ids)}`,
-    memberId,
-    caretype,
-    ...ids,
-  )
+  const rows = await db.q
+    .selectFrom('usercare')
+    .select('shop_goods_id')
+    .where('member_id', '=', memberId)
+    .where('caretype', '=', caretype)
+    .where('shop_goods_id', 'in', ids)
+    .execute()
   return new Set(rows.map((r) => r.shop_goods_id))
 }
 
@@ -48,10 +49,15 @@ const dayOf = (now: number) => Math.floor((now + 8 * 3600) / 86400)
  */
 export async function countView(db: Db, kind: 'goods' | 'place', id: number, viewer: string, now: number): Promise<boolean> {
   return db.tx(async () => {
-    const r = await db.run('INSERT INTO view_log (kind, target_id, viewer, day) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING', kind, id, viewer, dayOf(now))
-    if (r.changes === 0) return false
-    if (kind === 'goods') await db.run('UPDATE goods SET goods_view = goods_view + 1 WHERE goods_id = ?', id)
-    else await db.run('UPDATE place SET goods_view = goods_view + 1 WHERE place_id = ?', id)
+    const counted = await db.q
+      .insertInto('view_log')
+      .values({ kind, target_id: id, viewer, day: dayOf(now) })
+      .onConflict((oc) => oc.doNothing())
+      .returning('target_id')
+      .executeTakeFirst()
+    if (!counted) return false
+    if (kind === 'goods') await db.q.updateTable('goods').set((eb) => ({ goods_view: eb('goods_view', '+', 1) })).where('goods_id', '=', id).execute()
+    else await db.q.updateTable('place').set((eb) => ({ goods_view: eb('goods_view', '+', 1) })).where('place_id', '=', id).execute()
     return true
   })
 }
@@ -67,11 +73,17 @@ const CARD_LOTS = 9
 export async function placeCards(db: Db, places: Row[]): Promise<PlaceCard[]> {
   const cards: PlaceCard[] = []
   for (const p of places) {
-    const goods = await db.all<Row>(
-      `SELECT goods_id, goods_name, goods_img, goods_price, now_price, goods_status FROM goods
-       WHERE place_id = ? AND sale_type = 1 AND is_del = 0 AND goods_status <> '1' ORDER BY sale_time, goods_id LIMIT ${CARD_LOTS}`,
-      p.place_id,
-    )
+    const goods = await db.q
+      .selectFrom('goods')
+      .select(['goods_id', 'goods_name', 'goods_img', 'goods_price', 'now_price', 'goods_status'])
+      .where('place_id', '=', Number(p.place_id))
+      .where('sale_type', '=', 1)
+      .where('is_del', '=', 0)
+      .where('goods_status', '<>', '1')
+      .orderBy('sale_time')
+      .orderBy('goods_id')
+      .limit(CARD_LOTS)
+      .execute()
     cards.push({ ...p, place_id: Number(p.place_id), goods })
   }
   return cards

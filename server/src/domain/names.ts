@@ -28,14 +28,14 @@ export function checkDisplayName(name: string, label: string): void {
 
 // Members written without a key (registration, seed, older rows) get one before keys are compared.
 async function fillNicknameKeys(db: Db): Promise<void> {
-  const rows = (await db.all("SELECT member_id, nickname FROM member WHERE nickname_key = ''")) as { member_id: number; nickname: string }[]
-  for (const r of rows) await db.run('UPDATE member SET nickname_key = ? WHERE member_id = ?', nameKey(r.nickname) || ' ', r.member_id)
+  const rows = await db.q.selectFrom('member').select(['member_id', 'nickname']).where('nickname_key', '=', '').execute()
+  for (const r of rows) await db.q.updateTable('member').set({ nickname_key: nameKey(r.nickname) || ' ' }).where('member_id', '=', r.member_id).execute()
 }
 
 /** Whether another member already goes by this nickname (after folding). */
 export async function nicknameTaken(db: Db, memberId: number, nickname: string): Promise<boolean> {
   await fillNicknameKeys(db)
-  return !!(await db.one('SELECT 1 FROM member WHERE nickname_key = ? AND member_id <> ?', nameKey(nickname), memberId))
+  return !!(await db.q.selectFrom('member').select('member_id').where('nickname_key', '=', nameKey(nickname)).where('member_id', '<>', memberId).executeTakeFirst())
 }
 
 /**
@@ -47,7 +47,7 @@ export async function setNickname(db: Db, memberId: number, nickname: string): P
   await tx(db, async () => {
     await db.serialize('nicknames')
     if (await nicknameTaken(db, memberId, nickname)) refuse(400, NICKNAME_TAKEN)
-    await db.run('UPDATE member SET nickname = ?, nickname_key = ? WHERE member_id = ?', nickname, nameKey(nickname), memberId)
+    await db.q.updateTable('member').set({ nickname, nickname_key: nameKey(nickname) }).where('member_id', '=', memberId).execute()
   })
 }
 

@@ -12,11 +12,15 @@ export const STORAGE_FULL = '存储空间已满'
 type Limits = Pick<Config, 'uploadsPerDay' | 'uploadQuotaBytes'>
 
 async function usage(db: Db, memberId: number, now: number): Promise<{ today: number; bytes: number }> {
-  return (await db.one<{ today: number; bytes: number }>(
-    'SELECT COALESCE(SUM(CASE WHEN add_time > ? THEN 1 ELSE 0 END), 0) AS today, COALESCE(SUM(size), 0) AS bytes FROM upload WHERE member_id = ?',
-    now - 86400,
-    memberId,
-  ))!
+  const row = await db.q
+    .selectFrom('upload')
+    .select((eb) => [
+      eb.fn.coalesce(eb.fn.sum<number>(eb.case().when('add_time', '>', now - 86400).then(1).else(0).end()), eb.lit(0)).as('today'),
+      eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes'),
+    ])
+    .where('member_id', '=', memberId)
+    .executeTakeFirstOrThrow()
+  return { today: Number(row.today), bytes: Number(row.bytes) }
 }
 
 /** Refuses before the body is read when the member has no uploads left today. */
@@ -33,18 +37,21 @@ export async function checkUploadAllowed(db: Db, limits: Limits, memberId: numbe
 export async function reserveUpload(db: Db, limits: Limits, u: { memberId: number; path: string; mime: string; size: number }, now: number): Promise<number> {
   return tx(db, async () => {
     // on PostgreSQL the member's row is the lock that lines up one member's parallel uploads
-    if (db.engine === 'pg') await db.one(`SELECT 1 FROM member WHERE member_id = ?${db.lock}`, u.memberId)
+    await db.q.selectFrom('member').select('member_id').where('member_id', '=', u.memberId).$call(db.locked).executeTakeFirst()
     const used = await usage(db, u.memberId, now)
     if (used.today >= limits.uploadsPerDay) refuse(400, UPLOADS_TOO_OFTEN)
     if (used.bytes + u.size > limits.uploadQuotaBytes) refuse(400, STORAGE_FULL)
-    return Number(
-      (await db.run('INSERT INTO upload (member_id, path, mime, size, add_time) VALUES (?, ?, ?, ?, ?)', u.memberId, u.path, u.mime, u.size, now)).lastInsertRowid,
-    )
+    const row = await db.q
+      .insertInto('upload')
+      .values({ member_id: u.memberId, path: u.path, mime: u.mime, size: u.size, add_time: now })
+      .returning('upload_id')
+      .executeTakeFirstOrThrow()
+    return row.upload_id
   })
 }
 
 export async function forgetUpload(db: Db, id: number): Promise<void> {
-  await db.run('DELETE FROM upload WHERE upload_id = ?', id)
+  await db.q.deleteFrom('upload').where('upload_id', '=', id).execute()
 }
 
 // Tables that hold no record of the marketplace, only bookkeeping.
@@ -66,7 +73,7 @@ const quote = (id: string) => `"${id.replace(/"/g, '""')}"`
 export async function sweepOrphanUploads(db: Db, uploadDir: string, now: number, age: number): Promise<string[]> {
   if (age <= 0) return []
   const removed = await tx(db, async () => {
-    const old = (await db.all('SELECT upload_id, path FROM upload WHERE add_time < ?', now - age)) as { upload_id: number; path: string }[]
+    const old = await db.q.selectFrom('upload').select(['upload_id', 'path']).where('add_time', '<', now - age).execute()
     if (old.length === 0) return []
     const candidates = new Map(old.map((u) => [u.path, u.upload_id]))
     for (const { table, column } of await recordTextColumns(db)) {
@@ -74,7 +81,7 @@ export async function sweepOrphanUploads(db: Db, uploadDir: string, now: number,
       for (const r of rows) for (const ref of r.v.match(UPLOAD_REF) ?? []) candidates.delete(ref)
       if (candidates.size === 0) return []
     }
-    for (const id of candidates.values()) await db.run('DELETE FROM upload WHERE upload_id = ?', id)
+    if (candidates.size) await db.q.deleteFrom('upload').where('upload_id', 'in', [...candidates.values()]).execute()
     return [...candidates.keys()]
   })
   const root = path.resolve(uploadDir)

@@ -28,7 +28,14 @@ export const forgetUserStatements = (db: Db) => {
 }
 
 export async function unreadCount(db: Db, memberId: number): Promise<number> {
-  return (await db.one<{ n: number }>('SELECT COUNT(*) AS n FROM message WHERE member_id = ? AND is_del = 0 AND is_read = 0', memberId))?.n ?? 0
+  const row = await db.q
+    .selectFrom('message')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('member_id', '=', memberId)
+    .where('is_del', '=', 0)
+    .where('is_read', '=', 0)
+    .executeTakeFirst()
+  return Number(row?.n ?? 0)
 }
 
 // Kept for the current wall-clock second while nothing was written through this process's handle.
@@ -114,5 +121,6 @@ export function isPicturePath(p: string): boolean {
  * of every member who looks at a bid list, and another member's upload is not theirs to claim.
  */
 export async function isOwnUpload(db: Db, memberId: number, p: string): Promise<boolean> {
-  return /^\/api\/uploads\//.test(p) && isPicturePath(p) && !!(await db.one('SELECT 1 FROM upload WHERE path = ? AND member_id = ?', p, memberId))
+  if (!/^\/api\/uploads\//.test(p) || !isPicturePath(p)) return false
+  return !!(await db.q.selectFrom('upload').select('upload_id').where('path', '=', p).where('member_id', '=', memberId).executeTakeFirst())
 }
