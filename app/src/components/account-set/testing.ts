@@ -3,7 +3,7 @@
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { h, type Component } from 'vue'
-import { createPageContext, firePageHook, PAGE_CONTEXT, type PageContext } from '@/platform/lifecycle'
+import { createPageContext, firePageHook, pressBack, PAGE_CONTEXT, type PageContext } from '@/platform/lifecycle'
 
 export interface Envelope {
   status: number | string
@@ -96,7 +96,7 @@ export async function mountScreen(
       await flushPromises()
     },
     backKey() {
-      return firePageHook(ctx, 'backPress', { from: 'backbutton' })
+      return pressBack(ctx)
     },
     leave() {
       firePageHook(ctx, 'unload')

@@ -2,6 +2,7 @@ import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { fakeApi, mountPage, flushPromises, deferred } from '@/components/account/testing'
 import Account from './account.vue'
+import { pressBack } from '@/platform/lifecycle'
 
 const fake = fakeApi()
 const nav = vi.hoisted(() => ({ push: vi.fn(), switchTab: vi.fn(), redirect: vi.fn(), back: vi.fn() }))
@@ -228,10 +229,10 @@ describe('real-name verification', () => {
     await byText('button.pill', '实名认证').trigger('click')
     await flushPromises()
     expect(popOpen()).toBe(true)
-    expect(m.fire('backPress', { from: 'backbutton' })).toBe(true)
+    expect(pressBack(m.ctx)).toBe(true)
     await flushPromises()
     expect(wrapper.findComponent({ name: 'VerifyPopup' }).props('show')).toBe(false)
-    expect(m.fire('backPress', { from: 'backbutton' })).toBe(false)
+    expect(pressBack(m.ctx)).toBe(false)
   })
 
   it('uploads the picture, then sends the form with its path and closes at once', async () => {

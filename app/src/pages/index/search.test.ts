@@ -3,6 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { fakeApi, mountPage, flushPromises, deferred, type Envelope, type Handler } from './browsing.harness'
 import { BASE_URL } from '@/config'
 import Search from './search.vue'
+import { pressBack } from '@/platform/lifecycle'
 
 const fake = fakeApi()
 const preview = vi.hoisted(() => vi.fn())
@@ -94,9 +95,9 @@ describe('quick search', () => {
     await flushPromises()
     await search('开元')
     await rows()[0].trigger('click')
-    expect(m.fire('backPress', { from: 'backbutton' })).toBe(true)
+    expect(pressBack(m.ctx)).toBe(true)
     expect(close).toHaveBeenCalledTimes(1)
-    expect(m.fire('backPress', { from: 'backbutton' })).toBe(false)
+    expect(pressBack(m.ctx)).toBe(false)
   })
 
   it.each<{ name: string; answer: Handler; shown: number[] }>([

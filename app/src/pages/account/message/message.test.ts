@@ -11,7 +11,7 @@ import { fakeServer, freshPinia, mountScreen, flushPromises } from '@/components
 import message from './message.vue'
 import defaultAvatar from '@/components/account-set/default-avatar.svg'
 import { useUserStore } from '@/store/modules/user'
-import { firePageHook } from '@/platform/lifecycle'
+import { pressBack } from '@/platform/lifecycle'
 
 // 2026-03-10 12:00 in Shanghai
 const NOW = new Date('2026-03-10T12:00:00+08:00').getTime()
@@ -118,10 +118,10 @@ describe('message list', () => {
     rowEls()[0].click()
     await vi.advanceTimersByTimeAsync(300)
     expect(screen.wrapper.findComponent({ name: 'van-popup' }).props('show')).toBe(true)
-    expect(firePageHook(screen.ctx, 'backPress', { from: 'backbutton' })).toBe(true)
+    expect(pressBack(screen.ctx)).toBe(true)
     await vi.advanceTimersByTimeAsync(0)
     expect(screen.wrapper.findComponent({ name: 'van-popup' }).props('show')).toBe(false)
-    expect(firePageHook(screen.ctx, 'backPress', { from: 'backbutton' })).toBe(false)
+    expect(pressBack(screen.ctx)).toBe(false)
   })
 
   it('"删除" in the pop-up deletes the shown message, closes and reloads', async () => {
