@@ -2,8 +2,8 @@
 import { reactive } from 'vue'
 import { useUserStore } from '@/store/modules/user'
 
-export const CARE_SHOP = 1
-export const CARE_GOODS = 2
+export const CARE_SHOP = 1 as const
+export const CARE_GOODS = 2 as const
 export type CareKind = typeof CARE_SHOP | typeof CARE_GOODS
 
 export interface FollowTarget {

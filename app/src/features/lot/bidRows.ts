@@ -11,13 +11,6 @@ export function prepareBid(bid: BidRecord): BidRecord {
   }
 }
 
-/** The rows of an answer; anything but an array counts as no rows. */
-export function bidRowsOf(data: unknown): BidRecord[] {
-  if (Array.isArray(data)) return data as BidRecord[]
-  if (data && typeof data === 'object' && Array.isArray((data as { list?: unknown }).list)) return (data as { list: BidRecord[] }).list
-  return []
-}
-
 /** Same rows in the same order with the same fields: nothing to redraw. */
 export function sameRows(a: readonly unknown[], b: readonly unknown[]): boolean {
   if (a === b) return true

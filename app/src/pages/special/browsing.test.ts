@@ -1,6 +1,7 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { fakeApi, mountPage, flushPromises } from '../index/browsing.harness'
+import { mountPage, flushPromises } from '../index/browsing.harness'
+import { server as fake } from '@/testing'
 import Special from './special.vue'
 import ShopPlace from './shopPlace.vue'
 import Shop from './shop.vue'
@@ -9,10 +10,9 @@ import { BASE_URL } from '@/config'
 import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 
-const fake = fakeApi()
 const nav = vi.hoisted(() => ({ push: vi.fn(), redirect: vi.fn(), switchTab: vi.fn(), back: vi.fn() }))
 const feedback = vi.hoisted(() => ({ toast: vi.fn() }))
-vi.mock('@/service/api', () => ({ api: (o: any) => fake.api(o), uploadFile: vi.fn() }))
+vi.mock('@/platform/http', async (orig) => (await import('@/testing')).fakeHttp(await orig<object>()))
 vi.mock('@/platform/nav', async (orig) => ({ ...(await orig<object>()), ...nav }))
 vi.mock('@/platform/feedback', async (orig) => ({ ...(await orig<object>()), toast: feedback.toast }))
 
@@ -73,7 +73,7 @@ describe('special list', () => {
   it.each([
     { name: 'a 201 answer', answer: () => ({ status: 201, msg: '', data: [] }) },
     { name: 'a refusal', answer: () => ({ status: 500, msg: '', data: { list: [place(99)] } }) },
-    { name: 'a failed request', answer: () => 'fail' as const },
+    { name: 'a failed request', answer: () => ({ status: 404, msg: '请先登录' }) },
   ])('showing again after $name keeps the list', async ({ answer }) => {
     places('index/getIndexPlace', 3)
     const m = await open()
@@ -225,6 +225,6 @@ describe('shop screen', () => {
     expect(fake.callsTo(url)[0].data).toEqual({ caretype: 1, shop_goods_id: 9 })
     expect(fake.callsTo('index/getPlaceDetail').at(-1)!.data).toEqual({ place_id: 5, uid: 0 })
     expect(wrapper.find('.special-head .icon-btn').attributes('aria-pressed')).toBe(was ? 'false' : 'true')
-    expect(feedback.toast).toHaveBeenCalledWith('操作成功', { icon: 'none' })
+    expect(feedback.toast).toHaveBeenCalledWith('操作成功', expect.objectContaining({ icon: 'none' }))
   })
 })

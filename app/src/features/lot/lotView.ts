@@ -1,0 +1,68 @@
+// What the lot detail shows, in yuan texts; the lot record itself stays in cents.
+import { computed, getCurrentInstance, onBeforeUnmount, reactive, ref, type Ref } from 'vue'
+import { useInitStore } from '@/store/modules/init'
+import { useUserStore } from '@/store/modules/user'
+import { formatDate, parseMoney } from '@/utils'
+import { imgUrl } from '@/components/coverImg/imgUrl'
+import { commissionAmount, estimateBid, memberRate, vipSaving, type BidEstimate } from './lotRules'
+import type { LotRecord } from './useLot'
+
+const RATE_DELAY_MS = 500
+
+export function shortTime(t: unknown): string {
+  return t === undefined || t === null || t === '' || Number.isNaN(Number(t)) ? '' : formatDate(Number(t), 'mm-dd hh:ii')
+}
+export function yuan(cents: unknown): string {
+  return parseMoney(cents as number | string)
+}
+
+export interface LotView {
+  readonly images: string[]
+  readonly canBid: boolean
+  readonly followed: boolean
+  readonly isVip: boolean
+  /** Percent; NaN while the site's rates are unknown. */
+  readonly rate: number
+  /** The percent on the label: 0 until the member record had a moment to arrive. */
+  readonly commissionLabel: number
+  readonly commission: string
+  readonly vipSaving: string
+  readonly marketPrice: string
+  readonly nowPrice: string
+  readonly mailMoney: string
+  /** The minimum raise in yuan. */
+  readonly addMoney: string
+  readonly endText: string
+  readonly endTime: string
+  estimate(outPrice: unknown): BidEstimate | null
+}
+
+export function useLotView(goodsInfo: Ref<LotRecord | null>): LotView {
+  const user = useUserStore()
+  const init = useInitStore()
+  const rateShown = ref(false)
+  const timer = setTimeout(() => { rateShown.value = true }, RATE_DELAY_MS)
+  if (getCurrentInstance()) onBeforeUnmount(() => clearTimeout(timer))
+
+  const config = computed(() => (init.websiteConfig || {}) as Record<string, unknown>)
+  const isVip = computed(() => Number(user.userInfo?.is_vip) === 1)
+  const rate = computed(() => memberRate(config.value, user.userInfo?.is_vip))
+  const g = () => goodsInfo.value
+  return reactive({
+    images: computed(() => (g()?.goods_imgs ?? []).map((p) => imgUrl(p))),
+    canBid: computed(() => Math.trunc(Number(g()?.goods_status)) === 3),
+    followed: computed(() => Number(g()?.is_care) === 1),
+    isVip,
+    rate,
+    commissionLabel: computed(() => (rateShown.value && Number.isFinite(rate.value) ? rate.value : 0)),
+    commission: computed(() => commissionAmount(g()?.now_price, rate.value)),
+    vipSaving: computed(() => vipSaving(g()?.now_price, config.value)),
+    marketPrice: computed(() => yuan(g()?.goods_price)),
+    nowPrice: computed(() => yuan(g()?.now_price)),
+    mailMoney: computed(() => yuan(g()?.mail_money)),
+    addMoney: computed(() => yuan(g()?.add_money)),
+    endText: computed(() => (g()?.end_time ? shortTime(g()?.end_time) + '结束' : '')),
+    endTime: computed(() => shortTime(g()?.end_time)),
+    estimate: (outPrice: unknown) => estimateBid(g()?.now_price, outPrice, rate.value, g()?.mail_money),
+  })
+}
