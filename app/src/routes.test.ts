@@ -14,7 +14,8 @@ describe('route builders', () => {
     ['a lot with its special', routes.lot({ goods_id: 11, place_id: 2 }), '/pages/special/article?goods_id=11&place_id=2'],
     ['a lot without one', routes.lot({ goods_id: '11' }), '/pages/special/article?goods_id=11'],
     ['an empty field is left out', routes.lot({ goods_id: 3, place_id: '' }), '/pages/special/article?goods_id=3'],
-    ['a value that needs encoding', routes.login({ back: '/pages/index/index' }), '/pages/login/login?back=%2Fpages%2Findex%2Findex'],
+    ['a return route keeps its slashes', routes.login({ back: '/pages/index/index' }), '/pages/login/login?back=/pages/index/index'],
+    ['a value that needs encoding', routes.banbieList({ title: '大清&' }), '/pages/search/banbie-list?title=%E5%A4%A7%E6%B8%85%26'],
     ['a route without query', routes.vip(), '/pages/account/vip/vip'],
   ])('%s', (_name, url, expected) => {
     expect(url).toBe(expected)

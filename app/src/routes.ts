@@ -1,6 +1,6 @@
 // Typed builders of the registry's routes: a screen asks for `routes.lot({ goods_id })`
 // rather than spelling the path and its query, so a misspelt route or query name fails
-// the type check. Every builder's path is checked against the registry by a test.
+// the type check. Slashes stay readable in values (a return route). Every builder's path is checked against the registry by a test.
 type Value = string | number
 type Query = Record<string, Value | undefined>
 
@@ -8,7 +8,7 @@ function encode(query: Query | undefined): string {
   if (!query) return ''
   const pairs = Object.entries(query)
     .filter(([, v]) => v !== undefined && v !== '')
-    .map(([k, v]) => encodeURIComponent(k) + '=' + encodeURIComponent(String(v)))
+    .map(([k, v]) => encodeURIComponent(k) + '=' + encodeURIComponent(String(v)).replace(/%2F/g, '/'))
   return pairs.length ? '?' + pairs.join('&') : ''
 }
 

@@ -1,6 +1,6 @@
 // What a member does on a screen, in DOM terms.
 import { flushPromises } from '@vue/test-utils'
-import { h } from 'vue'
+import { defineComponent, h } from 'vue'
 
 /** Types into an input the way a member does: the value, then the input event. */
 export async function typeInto(el: Element | null, value: string): Promise<void> {
@@ -27,17 +27,18 @@ export async function tap(target: string | Element): Promise<void> {
 
 /**
  * Stands in for the paged list, which draws only the rows in view (nothing without a
- * real layout): every row, the empty slot, and the two events the test emits itself.
+ * real layout): the header, every row, the empty slot, and the two events the test emits itself.
  */
-export const aListStub = {
+export const aListStub = defineComponent({
   name: 'a-list',
-  props: ['list', 'page_limit', 'height'],
+  props: { list: { type: Array, required: true }, page_limit: Number, height: [Number, String] },
   emits: ['onrefresh', 'onloadmore'],
-  setup(props: { list: unknown[] }, { slots }: { slots: Record<string, ((a?: unknown) => unknown) | undefined> }) {
+  setup(props, { slots }) {
     return () =>
       h('div', { class: 'a-list' }, [
+        slots.header?.(),
         ...props.list.map((item, index) => slots.item?.({ item, index })),
         props.list.length ? null : slots.empty?.(),
-      ] as never)
+      ])
   },
-}
+})

@@ -70,6 +70,10 @@ export const server = {
   on(url: string, h: Handler | Answer): void {
     handlers.set(url, typeof h === 'function' ? h : () => h)
   },
+  /** The handler set for an endpoint (to wrap it). */
+  handler(url: string): Handler | undefined {
+    return handlers.get(url)
+  },
   onUpload(h: () => Answer): void {
     uploadHandler = h
   },
