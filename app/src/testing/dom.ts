@@ -30,6 +30,7 @@ export async function tap(target: string | Element): Promise<void> {
  * real layout): the header, every row, the empty slot, and the two events the test emits itself.
  */
 export const aListStub = defineComponent({
+  // eslint-disable-next-line vue/component-definition-name-casing -- the name the real list is found and stubbed by
   name: 'a-list',
   props: { list: { type: Array, required: true }, page_limit: Number, height: [Number, String] },
   emits: ['onrefresh', 'onloadmore'],

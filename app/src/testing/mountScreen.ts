@@ -4,7 +4,9 @@ import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { Checkbox, Popup, Swipe, SwipeItem } from 'vant'
 import type { Component } from 'vue'
-import { PAGE_CONTEXT, createPageContext, firePageHook, pressBack, type PageContext } from '@/platform/lifecycle'
+import {
+  PAGE_CONTEXT, createPageContext, firePageHook, pressBack, type HookArgs, type HookName, type PageContext,
+} from '@/platform/lifecycle'
 import type { RouteDef } from '@/pages'
 
 /** A fresh store, active at once, so a test may seed it before mounting. */
@@ -21,6 +23,8 @@ export interface Screen {
   hide(): Promise<void>
   /** On top again (a covering screen closed). */
   show(): Promise<void>
+  /** Fires one of the screen's other hooks (reachBottom, pageScroll, a title-bar button). */
+  fire<K extends HookName>(name: K, ...args: HookArgs[K]): boolean
   /** The back key: true when the screen stays (an overlay closed, or the screen took it). */
   backKey(): boolean
   /** The screen is closed: its unload hooks run, then it leaves the document. */
@@ -74,6 +78,7 @@ export async function mountScreen(comp: Component, opts: MountOptions): Promise<
       firePageHook(ctx, 'show')
       await flushPromises()
     },
+    fire: (name, ...args) => firePageHook(ctx, name, ...args),
     backKey: () => pressBack(ctx),
     leave() {
       if (ctx.unloaded) return

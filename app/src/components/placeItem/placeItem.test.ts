@@ -1,7 +1,7 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest'
 import { mount } from '@vue/test-utils'
 import placeItem from './placeItem.vue'
-import { preparePlace, appendPlaces } from './preparePlace'
+import { preparePlace, appendPlaces } from '@/features/special/preparePlace'
 
 const nav = vi.hoisted(() => ({ push: vi.fn() }))
 vi.mock('@/platform/nav', async (orig) => ({ ...(await orig<object>()), push: nav.push }))

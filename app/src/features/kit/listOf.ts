@@ -15,3 +15,8 @@ export function statusOf(res: unknown): number {
   const env = (res as { data?: { status?: unknown } } | null | undefined)?.data
   return Number(env?.status)
 }
+
+/** The server took the request. */
+export function isOk(res: unknown): boolean {
+  return statusOf(res) === 200
+}

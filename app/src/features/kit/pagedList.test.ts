@@ -25,6 +25,12 @@ describe('paged list', () => {
     ['201 with rows, emptied by a screen that reads 201 as nothing', 'empty', [
       ['refresh'], ['answer', 0, res(200, rows(1))], ['refresh'], ['answer', 1, res(201, rows(1))],
     ], [], true],
+    ['201 kept by a screen that keeps its rows', 'keep', [
+      ['refresh'], ['answer', 0, res(200, rows(1))], ['refresh'], ['answer', 1, res(201, [])],
+    ], [1], true],
+    ['a refusal keeps the rows, whatever it carries', 'empty', [
+      ['refresh'], ['answer', 0, res(200, rows(1))], ['refresh'], ['answer', 1, res(500, rows(8))],
+    ], [1], true],
     ['a slow first refresh overtaken by a second', 'rows', [
       ['refresh'], ['refresh'], ['answer', 1, res(200, rows(2))], ['answer', 0, res(200, rows(1))],
     ], [2], true],

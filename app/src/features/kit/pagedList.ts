@@ -6,10 +6,11 @@ import { listOf, statusOf } from './listOf'
 import { latestAnswer } from './latest'
 
 /**
- * What an answer with status 201 ("nothing") means for the screen: `empty` clears the rows,
- * `rows` shows whatever rows came with it (some endpoints send rows with 201).
+ * What an answer with status 201 ("nothing") means for the screen: `keep` leaves the rows as
+ * they are, `empty` clears them (on page 1), `rows` takes whatever rows came with it (some
+ * endpoints send rows with 201). Any other status but 200 is a refusal: the rows stay.
  */
-export type On201 = 'empty' | 'rows'
+export type On201 = 'keep' | 'empty' | 'rows'
 
 export interface PagedListOptions<T> {
   /** Rows per page, as asked of the server and as given to `a-list`. */
@@ -49,7 +50,7 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
   const loaded = ref(false)
   const loading = ref(false)
   const latest = latestAnswer()
-  const on201 = opts.on201 ?? 'rows'
+  const on201 = opts.on201 ?? 'keep'
 
   async function load(page: number): Promise<void> {
     // a further page belongs to the rows shown; a refresh sent meanwhile makes it stale
@@ -59,8 +60,9 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
     try {
       const res = await opts.fetch(page)
       if (ticket ? !ticket.isLatest() : latest.sent !== base) return
-      let rows = listOf<T>(res?.data?.data)
-      if (statusOf(res) === 201 && on201 === 'empty') rows = []
+      const status = statusOf(res)
+      if (status !== 200 && !(status === 201 && on201 !== 'keep')) return
+      let rows = status === 201 && on201 === 'empty' ? [] : listOf<T>(res?.data?.data)
       if (opts.map) rows = rows.map(opts.map)
       list.value = page === 1 ? unique(rows, opts.key) : unique([...list.value, ...rows], opts.key)
     } catch {

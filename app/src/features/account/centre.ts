@@ -1,7 +1,7 @@
 // What the member centre shows, derived from the member record: figures, badges,
 // shortcut targets and the order counter blocks.
 import { parseMoney } from '@/utils'
-import type { UserInfo } from '@/types'
+import type { UserInfo } from '@/records'
 
 const ORDER = '/pages/account/oneself/order'
 const APPRAISAL = '/pages/account/authenticate/order'
