@@ -11,6 +11,7 @@ import { showToast } from '@/utils'
 import { statusOf } from '@/features/kit'
 import { bidGate, isAgreed, ruleKey } from './lotRules'
 import type { Lot } from './useLot'
+import { routes } from '@/routes'
 
 const DEFAULT_POLICY = '<p>买家购买协议</p>'
 
@@ -36,10 +37,10 @@ export function useBidGate(lot: Lot, openBid: () => void) {
     })
     switch (gate.step) {
       case 'login':
-        void push('/pages/login/login')
+        void push(routes.login())
         return
       case 'deposit':
-        showToast('请缴纳交易保证金!', '/pages/account/wallet/deposit')
+        showToast('请缴纳交易保证金!', routes.deposit())
         return
       case 'rules':
         waitAgree = true
