@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest'
 import { prepareBid, sameRows } from './bidRows'
 
 describe('bid rows', () => {
-  it('shows amounts in yuan and the lead text', () => {
+  it('sets the lead text and keeps the amounts in cents', () => {
     expect(prepareBid({ outprices_id: 1, outmoney: 1000, afmoney: 120050, is_lead: 1 } as never)).toMatchObject({
-      outmoney: '10.00',
-      afmoney: '1200.50',
+      outmoney: 1000,
+      afmoney: 120050,
       is_lead_alias: '领先',
     })
   })

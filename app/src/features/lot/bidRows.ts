@@ -1,14 +1,9 @@
-// Bid records as the bid rows show them: amounts in yuan, the lead text set.
-import { parseMoney } from '@/utils'
+// Bid records as the bid rows show them: the lead text set; amounts stay cents (the row
+// shows them in yuan).
 import { bidLeadText, type BidRecord } from '@/records'
 
 export function prepareBid(bid: BidRecord): BidRecord {
-  return {
-    ...bid,
-    is_lead_alias: bidLeadText(bid.is_lead),
-    outmoney: parseMoney(bid.outmoney as number | string),
-    afmoney: parseMoney(bid.afmoney as number | string),
-  }
+  return { ...bid, is_lead_alias: bidLeadText(bid.is_lead) }
 }
 
 /** Same rows in the same order with the same fields: nothing to redraw. */
