@@ -24,7 +24,7 @@ export function usePictureViewer() {
       startPosition: Math.min(Math.max(0, index), images.length - 1),
       closeable: true,
       showIndex: true,
-      overlayStyle: { background: 'var(--lj-viewer-backdrop, #000)' },
+      overlayStyle: { background: 'var(--van-black)' },
       onClose: () => {
         viewer = null
         isOpen.value = false
