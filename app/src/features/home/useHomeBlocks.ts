@@ -5,13 +5,7 @@ import { useInitStore } from '@/store/modules/init'
 import { useUserStore } from '@/store/modules/user'
 import { onShow, usePageContext } from '@/platform/lifecycle'
 import { CARE_GOODS, listOf, useFollow } from '@/features/kit'
-import type { CategoryTab, GoodsRecord } from '@/records'
-
-export interface Banner {
-  banner_id: number | string
-  banner_type: number | string
-  banner_img: string
-}
+import type { Banner, CategoryTab, GoodsRecord } from '@/records'
 
 export function useHomeBlocks() {
   const init = useInitStore()

@@ -1,40 +1,18 @@
 // What the lot detail shows, in yuan texts; the lot record itself stays in cents.
+export type { LotView } from '@/components/lot/lotView'
 import { computed, getCurrentInstance, onBeforeUnmount, reactive, ref, type Ref } from 'vue'
 import { useInitStore } from '@/store/modules/init'
 import { useUserStore } from '@/store/modules/user'
-import { formatDate, parseMoney } from '@/utils'
+import { parseMoney, shortTime } from '@/utils'
+import type { LotView } from '@/components/lot/lotView'
 import { imgUrl } from '@/components/coverImg/imgUrl'
-import { commissionAmount, estimateBid, memberRate, vipSaving, type BidEstimate } from './lotRules'
+import { commissionAmount, estimateBid, memberRate, vipSaving } from './lotRules'
 import type { LotRecord } from './useLot'
 
 const RATE_DELAY_MS = 500
 
-export function shortTime(t: unknown): string {
-  return t === undefined || t === null || t === '' || Number.isNaN(Number(t)) ? '' : formatDate(Number(t), 'mm-dd hh:ii')
-}
 export function yuan(cents: unknown): string {
   return parseMoney(cents as number | string)
-}
-
-export interface LotView {
-  readonly images: string[]
-  readonly canBid: boolean
-  readonly followed: boolean
-  readonly isVip: boolean
-  /** Percent; NaN while the site's rates are unknown. */
-  readonly rate: number
-  /** The percent on the label: 0 until the member record had a moment to arrive. */
-  readonly commissionLabel: number
-  readonly commission: string
-  readonly vipSaving: string
-  readonly marketPrice: string
-  readonly nowPrice: string
-  readonly mailMoney: string
-  /** The minimum raise in yuan. */
-  readonly addMoney: string
-  readonly endText: string
-  readonly endTime: string
-  estimate(outPrice: unknown): BidEstimate | null
 }
 
 export function useLotView(goodsInfo: Ref<LotRecord | null>): LotView {
