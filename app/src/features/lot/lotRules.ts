@@ -2,6 +2,7 @@
 // Amounts on the wire are cents; the screen holds yuan texts with two decimals.
 import { parseMoney } from '@/utils'
 import { GOODS_STATUS_BIDDING } from '@/records'
+import type { BidEstimate } from '@/components/lot/lotView'
 
 /** The digits before the decimal point of a yuan amount; anything unreadable counts as 0. */
 export function wholeYuan(value: unknown): number {
@@ -74,12 +75,7 @@ export function vipSaving(nowPriceCents: unknown, config: RateConfig | null | un
   return Number.isFinite(amount) ? parseMoney(amount) : '0.00'
 }
 
-export interface BidEstimate {
-  /** The lot's price after this raise, yuan text. */
-  price: string
-  /** Price plus commission plus postage, yuan text. */
-  total: string
-}
+export type { BidEstimate }
 
 /** Price after a raise and what the member would pay in all, or null for an unreadable raise. */
 export function estimateBid(nowPriceCents: unknown, outPrice: unknown, rate: number, mailCents: unknown): BidEstimate | null {

@@ -1,4 +1,4 @@
-import defaultAvatar from './default-avatar.svg'
+import defaultAvatar from '@/components/account-set/default-avatar.svg'
 
 /** A sender's or member's picture that cannot be loaded gives way to the default avatar. */
 export function avatarFallback(e: Event): void {

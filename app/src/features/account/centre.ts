@@ -1,10 +1,8 @@
 // What the member centre shows, derived from the member record: figures, badges,
 // shortcut targets and the order counter blocks.
 import { parseMoney } from '@/utils'
-import type { UserInfo } from '@/types'
-
-const ORDER = '/pages/account/oneself/order'
-const APPRAISAL = '/pages/account/authenticate/order'
+import type { UserInfo } from '@/records'
+import { routes } from '@/routes'
 
 export const on = (v: unknown): boolean => Number(v) === 1 || v === true
 
@@ -44,7 +42,7 @@ const count = (rec: unknown, field: string): number => {
 }
 
 function orderBlock(key: 'buyer' | 'seller', title: string, type: number, rec: unknown): CounterBlock {
-  const to = (status: number) => ORDER + '?order_type=' + type + '&order_status=' + status
+  const to = (status: number) => routes.orders({ order_type: type, order_status: status })
   return {
     key,
     title,
@@ -64,17 +62,17 @@ export function counterBlocks(u: Partial<UserInfo>): CounterBlock[] {
   if (on(u.is_shop)) {
     const seller = orderBlock('seller', '卖家中心', 2, u.seller)
     seller.rows = [
-      { label: '我的拍品', icon: 'goods', to: '/pages/account/sell/auction' },
-      { label: '我的专场', icon: 'special', to: '/pages/account/sell/special' },
-      { label: '我的仓库', icon: 'warehouse', to: '/pages/account/sell/warehouse' },
+      { label: '我的拍品', icon: 'goods', to: routes.sellAuction() },
+      { label: '我的专场', icon: 'special', to: routes.sellSpecial() },
+      { label: '我的仓库', icon: 'warehouse', to: routes.warehouse() },
     ]
     blocks.push(seller)
   }
-  const st = (n: number) => APPRAISAL + '?status=' + n
+  const st = (n: number) => routes.appraisalOrders({ status: n })
   blocks.push({
     key: 'auth',
     title: '我的鉴定',
-    all: APPRAISAL,
+    all: routes.appraisalOrders(),
     counters: [
       { label: '申请中', icon: 'apply', count: count(u.auth, 'wait_auth'), to: st(1) },
       { label: '鉴定中', icon: 'progress', count: count(u.auth, 'going_auth'), to: st(2) },
@@ -87,14 +85,14 @@ export function counterBlocks(u: Partial<UserInfo>): CounterBlock[] {
 }
 
 export const WALLET_ACTIONS = [
-  { label: '充值', icon: 'charge', to: '/pages/account/wallet/charge' },
-  { label: '提现', icon: 'withdraw', to: '/pages/account/wallet/withdraw' },
-  { label: '交保证金', icon: 'deposit', to: '/pages/account/wallet/deposit' },
+  { label: '充值', icon: 'charge', to: routes.charge() },
+  { label: '提现', icon: 'withdraw', to: routes.withdraw() },
+  { label: '交保证金', icon: 'deposit', to: routes.deposit() },
 ]
 
 export const RECORD_LINKS = [
-  { label: '我的关注', icon: 'heart', to: '/pages/account/record/attention' },
-  { label: '出价记录', icon: 'hammer', to: '/pages/account/record/quotation' },
-  { label: '成交记录', icon: 'deal', to: '/pages/account/record/business' },
-  { label: '资金明细', icon: 'ledger', to: '/pages/account/record/record' },
+  { label: '我的关注', icon: 'heart', to: routes.attention() },
+  { label: '出价记录', icon: 'hammer', to: routes.quotation() },
+  { label: '成交记录', icon: 'deal', to: routes.business() },
+  { label: '资金明细', icon: 'ledger', to: routes.fundLog() },
 ]
