@@ -526,4 +526,30 @@ CREATE TABLE server_clock (
 INSERT INTO server_clock (id, clock_offset) VALUES (1, 0);
 `,
   },
+  {
+    id: 150,
+    name: 'automatic bids, ending-soon reminders, messages that name their lot or order',
+    sql: `
+-- One maximum per member and lot (cents, whole yuan). The earlier one wins between equal maximums.
+CREATE TABLE auto_bid (
+  auto_bid_id INTEGER PRIMARY KEY,
+  goods_id    INTEGER NOT NULL REFERENCES goods(goods_id),
+  member_id   INTEGER NOT NULL REFERENCES member(member_id),
+  max_money   INTEGER NOT NULL CHECK (max_money > 0),
+  add_time    INTEGER NOT NULL,
+  is_out      INTEGER NOT NULL DEFAULT 0,   -- exceeded; its owner has been told
+  UNIQUE (goods_id, member_id)
+);
+ALTER TABLE outprices ADD COLUMN is_auto INTEGER NOT NULL DEFAULT 0;
+-- The key makes a reminder once per member and lot, whichever process gets there first.
+CREATE TABLE bid_reminder (
+  goods_id  INTEGER NOT NULL REFERENCES goods(goods_id),
+  member_id INTEGER NOT NULL REFERENCES member(member_id),
+  add_time  INTEGER NOT NULL,
+  PRIMARY KEY (goods_id, member_id)
+);
+ALTER TABLE message ADD COLUMN goods_id INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE message ADD COLUMN order_id INTEGER NOT NULL DEFAULT 0;
+`,
+  },
 ]

@@ -168,6 +168,7 @@ export interface OutpricesTable {
   is_get: Generated<number>
   add_time: number
   is_del: Generated<number>
+  is_auto: Generated<number>
 }
 
 export interface UsercareTable {
@@ -309,6 +310,8 @@ export interface MessageTable {
   send_time: number
   is_read: Generated<number>
   is_del: Generated<number>
+  goods_id: Generated<number>
+  order_id: Generated<number>
 }
 
 export interface TscateTable {
@@ -417,6 +420,21 @@ export interface SmsSendTable {
   add_time: number
 }
 
+export interface AutoBidTable {
+  auto_bid_id: Generated<number>
+  goods_id: number
+  member_id: number
+  max_money: number
+  add_time: number
+  is_out: Generated<number>
+}
+
+export interface BidReminderTable {
+  goods_id: number
+  member_id: number
+  add_time: number
+}
+
 export interface ServerClockTable {
   id: number
   clock_offset: Generated<number>
@@ -456,4 +474,6 @@ export interface Schema {
   upload: UploadTable
   sms_send: SmsSendTable
   server_clock: ServerClockTable
+  auto_bid: AutoBidTable
+  bid_reminder: BidReminderTable
 }

@@ -5,6 +5,7 @@ import type { Db } from './index.js'
 import { move, KIND } from '../domain/ledger.js'
 import { createOrder } from '../domain/orders.js'
 import { setSiteConfig, commissionFor, getSiteConfig } from '../domain/site.js'
+import { seedBidding } from './seed-bidding.js'
 import { sendMessage } from '../domain/notify.js'
 import { serialNo } from '../domain/serial.js'
 import { badgeSvg, coinSvg, noteSvg, wideSvg, writeSeedSvg, type Palette } from './pictures.js'
@@ -70,6 +71,7 @@ export async function seedBase(s: Services): Promise<void> {
   await db.tx(async () => {
     await db.serialize('seed base')
     if (await db.one('SELECT 1 FROM site_config LIMIT 1')) return
+    await seedBidding(db)
     // ---------- site configuration, content ----------
     await setSiteConfig(db, {
       site_name: '澜霁拍卖',

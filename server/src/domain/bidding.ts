@@ -27,8 +27,10 @@ export interface BidResult {
   now_price: number
   outprice_num: number
   end_time: number
-  /** True when this bid moved the lot's end. */
+  /** True when this bid (or the automatic bids answering it) moved the lot's end. */
   extended: boolean
+  /** 1 the bidder leads after the automatic bids answered, 2 outbid at once. */
+  is_lead: number
 }
 
 export const SHILL_BID = '不能对自己店铺的拍品出价'
@@ -56,110 +58,309 @@ const STATUS_REFUSAL: Record<string, string> = {
 
 
 
+type Lot = {
+  goods_id: number
+  goods_name: string
+  member_id: number | null
+  shop_id: number | null
+  place_id: number | null
+  sale_type: number
+  goods_status: string
+  add_money: number
+  now_price: number
+  outprice_num: number
+  end_time: number
+  is_del: number
+  shop_owner: number | null
+}
+
+type Bidder = { member_id: number; money: number; lock_money: number; deposit_money: number; is_vip: number; vipexpire_time: number }
+
+/** Reads the lot under its lock and refuses what no bid (manual or automatic) may be placed on. */
+async function openLot(db: Db, goodsId: number, memberId: number, now: number): Promise<Lot> {
+  // The lot's row is the lock on PostgreSQL: bids on one lot take turns, each reading the price
+  // the previous one left.
+  const lot = await db.q
+    .selectFrom('goods as g')
+    .leftJoin('shop as s', 's.shop_id', 'g.shop_id')
+    .select([
+      'g.goods_id',
+      'g.goods_name',
+      'g.member_id',
+      'g.shop_id',
+      'g.place_id',
+      'g.sale_type',
+      'g.goods_status',
+      'g.add_money',
+      'g.now_price',
+      'g.outprice_num',
+      'g.end_time',
+      'g.is_del',
+      's.member_id as shop_owner',
+    ])
+    .where('g.goods_id', '=', goodsId)
+    .$if(db.engine === 'pg', (qb) => qb.forUpdate('g'))
+    .executeTakeFirst()
+  if (!lot || lot.is_del) refuse(400, '拍品不存在')
+  if (lot.sale_type !== 1) refuse(400, '该商品不是拍卖拍品，不能出价')
+  if (lot.goods_status !== '3') refuse(400, STATUS_REFUSAL[lot.goods_status] ?? '该拍品暂时不能出价竞拍')
+  // The clock settles lots on every request; this covers a bid that races the end itself.
+  if (lot.end_time <= now) refuse(400, '该拍品竞拍已结束')
+  // A seller's bid on their own lot only drives the price up for the buyers (shill bidding),
+  // whatever else the bidder would be refused for.
+  if (isOwnLot(lot, memberId)) refuse(400, SHILL_BID)
+  return lot
+}
+
+const isOwnLot = (lot: Pick<Lot, 'member_id' | 'shop_owner'>, memberId: number) => lot.member_id === memberId || lot.shop_owner === memberId
+
+async function readBidder(db: Db, memberId: number): Promise<Bidder | undefined> {
+  return db.q
+    .selectFrom('member')
+    .select(['member_id', 'money', 'lock_money', 'deposit_money', 'is_vip', 'vipexpire_time'])
+    .where('member_id', '=', memberId)
+    .executeTakeFirst()
+}
+
+async function leadOf(db: Db, goodsId: number): Promise<{ outprices_id: number; member_id: number } | undefined> {
+  return db.q
+    .selectFrom('outprices')
+    .select(['outprices_id', 'member_id'])
+    .where('goods_id', '=', goodsId)
+    .where('is_lead', '=', 1)
+    .orderBy('outprices_id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+}
+
+const minRaiseOf = (lot: Pick<Lot, 'add_money'>) => Math.max(lot.add_money, 1)
+
+/** Writes one bid at `price` and moves the lot (price, count, end); `lot` is updated in place. */
+async function writeBid(db: Db, lot: Lot, memberId: number, price: number, siteMoney: number, isAuto: boolean, now: number, cfg: SiteConfig): Promise<number> {
+  await db.q.updateTable('outprices').set({ is_lead: 2 }).where('goods_id', '=', lot.goods_id).where('is_lead', '=', 1).execute()
+  const ins = await db.q
+    .insertInto('outprices')
+    .values({ goods_id: lot.goods_id, member_id: memberId, outmoney: price - lot.now_price, afmoney: price, site_money: siteMoney, is_lead: 1, is_get: 0, add_time: now, is_auto: isAuto ? 1 : 0 })
+    .returning('outprices_id')
+    .executeTakeFirstOrThrow()
+  const endTime = extendedEnd(lot.end_time, now, bidExtendSeconds(cfg))
+  const upd = await db.q
+    .updateTable('goods')
+    .set((eb) => ({ now_price: price, outprice_num: eb('outprice_num', '+', 1), end_time: endTime }))
+    .where('goods_id', '=', lot.goods_id)
+    .where('goods_status', '=', '3')
+    .where('now_price', '=', lot.now_price)
+    .executeTakeFirst()
+  if (Number(upd.numUpdatedRows) !== 1) throw new Error(`bid on lot ${lot.goods_id} lost its price guard`)
+  if (endTime !== lot.end_time && lot.place_id) {
+    // Keep the special's advertised end no earlier than its last lot.
+    await db.q.updateTable('place').set({ end_time: endTime }).where('place_id', '=', lot.place_id).where('end_time', '<', endTime).execute()
+  }
+  lot.now_price = price
+  lot.outprice_num += 1
+  lot.end_time = endTime
+  return ins.outprices_id
+}
+
+export const AUTO_OUTBID = '您的自动出价已被超越'
+
+/**
+ * Answers the last bid with the automatic bids, in the caller's transaction. The highest maximum
+ * wins at the lowest price that beats the runner-up (the runner-up's maximum or the current price)
+ * by one raise, capped at its maximum; equal maximums go to the earlier one. A maximum that can no
+ * longer make a valid bid, or whose owner can no longer cover the deposit or commission, is out.
+ */
+async function answerWithAutoBids(db: Db, lot: Lot, now: number, cfg: SiteConfig, outbidTold: Set<number>): Promise<void> {
+  const raise = minRaiseOf(lot)
+  const autos = await db.q
+    .selectFrom('auto_bid')
+    .select(['auto_bid_id', 'member_id', 'max_money'])
+    .where('goods_id', '=', lot.goods_id)
+    .where('is_out', '=', 0)
+    .orderBy('max_money', 'desc')
+    .orderBy('auto_bid_id', 'asc')
+    .execute()
+  const lead = await leadOf(db, lot.goods_id)
+  const leader = lead?.member_id ?? 0
+  const bidders = new Map<number, Bidder | undefined>()
+  const canPay = async (memberId: number, price: number) => {
+    if (!bidders.has(memberId)) bidders.set(memberId, await readBidder(db, memberId))
+    const b = bidders.get(memberId)
+    return !!b && b.deposit_money > 0 && b.money - b.lock_money >= commissionFor(cfg, isVipNow(b, now), price)
+  }
+  const out = async (auto: { auto_bid_id: number; member_id: number }) => {
+    await db.q.updateTable('auto_bid').set({ is_out: 1 }).where('auto_bid_id', '=', auto.auto_bid_id).execute()
+    if (!outbidTold.has(auto.member_id)) {
+      outbidTold.add(auto.member_id)
+      await sendMessage(db, auto.member_id, '出价被超越', `${AUTO_OUTBID}：拍品「${lot.goods_name}」当前价¥${yuan(lot.now_price)}。`, now, null, { goods_id: lot.goods_id })
+    }
+  }
+  // The leader's maximum defends; every other live maximum that can reach the next price challenges.
+  const contenders: { auto_bid_id: number; member_id: number; max_money: number }[] = []
+  for (const a of autos) {
+    if (isOwnLot(lot, a.member_id)) continue
+    if (a.member_id === leader) contenders.push(a)
+    else if (a.max_money >= lot.now_price + raise) contenders.push(a)
+    else await out(a)
+  }
+  if (!contenders.some((a) => a.member_id !== leader)) return
+  // contenders keep the order: maximum desc, the earlier first.
+  while (contenders.length) {
+    const [winner, runner] = contenders
+    if (winner.member_id === leader && !runner) return
+    // A leader may lead by a manual bid above their own maximum: the price is the floor.
+    const base = Math.max(lot.now_price, runner?.max_money ?? 0)
+    const price = Math.min(base + raise, winner.max_money)
+    // The runner-up's bid at its maximum shows the contest in the records, when it fits below the winner's.
+    const runnerBids = !!runner && runner.member_id !== leader && runner.max_money > lot.now_price && runner.max_money < price
+    if (!(await canPay(winner.member_id, price))) {
+      contenders.shift()
+      await out(winner)
+      continue
+    }
+    if (runnerBids && !(await canPay(runner.member_id, runner.max_money))) {
+      contenders.splice(1, 1)
+      await out(runner)
+      continue
+    }
+    const fee = (memberId: number, at: number) => commissionFor(cfg, isVipNow(bidders.get(memberId)!, now), at)
+    if (runnerBids) await writeBid(db, lot, runner.member_id, runner.max_money, fee(runner.member_id, runner.max_money), true, now, cfg)
+    await writeBid(db, lot, winner.member_id, price, fee(winner.member_id, price), true, now, cfg)
+    for (const a of contenders.slice(1)) await out(a)
+    if (leader && leader !== winner.member_id) await tellOutbid(db, lot, leader, now, outbidTold)
+    return
+  }
+}
+
+async function tellOutbid(db: Db, lot: Lot, memberId: number, now: number, told: Set<number>): Promise<void> {
+  if (told.has(memberId)) return
+  told.add(memberId)
+  await sendMessage(
+    db,
+    memberId,
+    '出价被超越',
+    `您对拍品「${lot.goods_name}」的出价已被超越，当前价¥${yuan(lot.now_price)}。如需继续竞拍，请尽快加价。`,
+    now,
+    null,
+    { goods_id: lot.goods_id },
+  )
+}
+
 /**
  * Places one bid; refusals throw the envelope's code and text (404 is the endpoint's job):
  * 400 bad lot or rule, 204 no trading deposit, 202 balance short of the commission.
+ * Automatic bids answer it in the same transaction; the result carries the lot as they left it.
  */
 export async function placeBid(db: Db, req: BidRequest): Promise<BidResult> {
   const { memberId, goodsId, money, now } = req
   return db.tx(async (): Promise<BidResult> => {
-      // The lot's row is the lock on PostgreSQL: bids on one lot take turns, each reading the price
-      // the previous one left.
-      const lot = await db.q
-        .selectFrom('goods as g')
-        .leftJoin('shop as s', 's.shop_id', 'g.shop_id')
-        .select([
-          'g.goods_id',
-          'g.goods_name',
-          'g.member_id',
-          'g.shop_id',
-          'g.place_id',
-          'g.sale_type',
-          'g.goods_status',
-          'g.add_money',
-          'g.now_price',
-          'g.outprice_num',
-          'g.end_time',
-          'g.is_del',
-          's.member_id as shop_owner',
-        ])
-        .where('g.goods_id', '=', goodsId)
-        .$if(db.engine === 'pg', (qb) => qb.forUpdate('g'))
-        .executeTakeFirst()
-      if (!lot || lot.is_del) refuse(400, '拍品不存在')
-      if (lot.sale_type !== 1) refuse(400, '该商品不是拍卖拍品，不能出价')
-      if (lot.goods_status !== '3') refuse(400, STATUS_REFUSAL[lot.goods_status] ?? '该拍品暂时不能出价竞拍')
-      // The clock settles lots on every request; this covers a bid that races the end itself.
-      if (lot.end_time <= now) refuse(400, '该拍品竞拍已结束')
-      // A seller's bid on their own lot only drives the price up for the buyers (shill bidding),
-      // whatever else the bidder would be refused for.
-      if (lot.member_id === memberId || lot.shop_owner === memberId) refuse(400, SHILL_BID)
+    const lot = await openLot(db, goodsId, memberId, now)
+    const bidder = await readBidder(db, memberId)
+    if (!bidder) refuse(404, '请先登录')
+    if (!(bidder.deposit_money > 0)) refuse(204, '请先缴纳交易保证金后再出价')
 
-      const bidder = await db.q
-        .selectFrom('member')
-        .select(['member_id', 'money', 'lock_money', 'deposit_money', 'is_vip', 'vipexpire_time', 'nickname'])
-        .where('member_id', '=', memberId)
-        .executeTakeFirst()
-      if (!bidder) refuse(404, '请先登录')
-      if (!(bidder.deposit_money > 0)) refuse(204, '请先缴纳交易保证金后再出价')
+    const minRaise = minRaiseOf(lot)
+    if (money < minRaise) refuse(400, `每次加价幅度不能低于${yuan(minRaise)}元`)
+    const lead = await leadOf(db, goodsId)
+    if (lead && lead.member_id === memberId) refuse(400, '您已是当前最高出价者，无需加价')
 
-      const minRaise = Math.max(lot.add_money, 1)
-      if (money < minRaise) refuse(400, `每次加价幅度不能低于${yuan(minRaise)}元`)
+    const newPrice = lot.now_price + money
+    if (!Number.isSafeInteger(newPrice) || newPrice > 1e12) refuse(400, '出价金额超出范围')
+    const cfg = await getSiteConfig(db)
+    const siteMoney = commissionFor(cfg, isVipNow(bidder, now), newPrice)
+    if (bidder.money - bidder.lock_money < siteMoney) refuse(202, `余额不足，出价后需支付佣金¥${yuan(siteMoney)}，请先充值`)
 
-      const lead = await db.q
-        .selectFrom('outprices')
-        .select(['outprices_id', 'member_id'])
-        .where('goods_id', '=', goodsId)
-        .where('is_lead', '=', 1)
-        .orderBy('outprices_id', 'desc')
-        .limit(1)
-        .executeTakeFirst()
-      if (lead && lead.member_id === memberId) refuse(400, '您已是当前最高出价者，无需加价')
+    const startEnd = lot.end_time
+    const told = new Set<number>()
+    const id = await writeBid(db, lot, memberId, newPrice, siteMoney, false, now, cfg)
+    // A manual bid over one's own maximum leaves the maximum as it is: it may still defend.
+    const extendedByBid = lot.end_time !== startEnd
+    if (lead && !(await hasLiveAuto(db, goodsId, lead.member_id))) await tellOutbid(db, lot, lead.member_id, now, told)
+    await answerWithAutoBids(db, lot, now, cfg, told)
+    return {
+      outprices_id: id,
+      goods_id: goodsId,
+      outmoney: money,
+      afmoney: newPrice,
+      site_money: siteMoney,
+      now_price: lot.now_price,
+      outprice_num: lot.outprice_num,
+      end_time: lot.end_time,
+      extended: extendedByBid || lot.end_time !== startEnd,
+      is_lead: lot.now_price === newPrice ? 1 : 2,
+    }
+  })
+}
 
-      const newPrice = lot.now_price + money
-      if (!Number.isSafeInteger(newPrice) || newPrice > 1e12) refuse(400, '出价金额超出范围')
-      const cfg = await getSiteConfig(db)
-      const siteMoney = commissionFor(cfg, isVipNow(bidder, now), newPrice)
-      if (bidder.money - bidder.lock_money < siteMoney) refuse(202, `余额不足，出价后需支付佣金¥${yuan(siteMoney)}，请先充值`)
+async function hasLiveAuto(db: Db, goodsId: number, memberId: number): Promise<boolean> {
+  const a = await db.q.selectFrom('auto_bid').select('auto_bid_id').where('goods_id', '=', goodsId).where('member_id', '=', memberId).where('is_out', '=', 0).executeTakeFirst()
+  return !!a
+}
 
-      await db.q.updateTable('outprices').set({ is_lead: 2 }).where('goods_id', '=', goodsId).where('is_lead', '=', 1).execute()
-      const ins = await db.q
-        .insertInto('outprices')
-        .values({ goods_id: goodsId, member_id: memberId, outmoney: money, afmoney: newPrice, site_money: siteMoney, is_lead: 1, is_get: 0, add_time: now })
-        .returning('outprices_id')
-        .executeTakeFirstOrThrow()
-      const endTime = extendedEnd(lot.end_time, now, bidExtendSeconds(cfg))
-      const upd = await db.q
-        .updateTable('goods')
-        .set((eb) => ({ now_price: newPrice, outprice_num: eb('outprice_num', '+', 1), end_time: endTime }))
-        .where('goods_id', '=', goodsId)
-        .where('goods_status', '=', '3')
-        .where('now_price', '=', lot.now_price)
-        .executeTakeFirst()
-      if (Number(upd.numUpdatedRows) !== 1) throw new Error(`bid on lot ${goodsId} lost its price guard`)
-      if (endTime !== lot.end_time && lot.place_id) {
-        // Keep the special's advertised end no earlier than its last lot.
-        await db.q.updateTable('place').set({ end_time: endTime }).where('place_id', '=', lot.place_id).where('end_time', '<', endTime).execute()
-      }
-      if (lead) {
-        await sendMessage(
-          db,
-          lead.member_id,
-          '出价被超越',
-          `您对拍品「${lot.goods_name}」的出价已被超越，当前价¥${yuan(newPrice)}。如需继续竞拍，请尽快加价。`,
-          now,
-        )
-      }
-      return {
-        outprices_id: ins.outprices_id,
-        goods_id: goodsId,
-        outmoney: money,
-        afmoney: newPrice,
-        site_money: siteMoney,
-        now_price: newPrice,
-        outprice_num: lot.outprice_num + 1,
-        end_time: endTime,
-        extended: endTime !== lot.end_time,
-      }
-    })
+export interface AutoBidResult {
+  goods_id: number
+  auto_price: number
+  now_price: number
+  outprice_num: number
+  end_time: number
+  extended: boolean
+  /** 1 the member leads after the automatic bids, 2 not. */
+  is_lead: number
+}
+
+/**
+ * Sets (or replaces) the member's maximum on a lot: whole yuan, at least the next valid price, its
+ * commission covered. When the member is not leading it bids at once.
+ */
+export async function setAutoBid(db: Db, req: { memberId: number; goodsId: number; maxMoney: number; now: number }): Promise<AutoBidResult> {
+  const { memberId, goodsId, maxMoney, now } = req
+  return db.tx(async (): Promise<AutoBidResult> => {
+    const lot = await openLot(db, goodsId, memberId, now)
+    const bidder = await readBidder(db, memberId)
+    if (!bidder) refuse(404, '请先登录')
+    if (!(bidder.deposit_money > 0)) refuse(204, '请先缴纳交易保证金后再出价')
+    if (maxMoney % 100 !== 0) refuse(400, '最高出价须为整数元')
+    const next = lot.now_price + minRaiseOf(lot)
+    if (maxMoney < next) refuse(400, `最高出价不能低于下一口价¥${yuan(next)}`)
+    if (maxMoney > 1e12) refuse(400, '出价金额超出范围')
+    const cfg = await getSiteConfig(db)
+    const siteMoney = commissionFor(cfg, isVipNow(bidder, now), maxMoney)
+    if (bidder.money - bidder.lock_money < siteMoney) refuse(202, `余额不足，最高出价需支付佣金¥${yuan(siteMoney)}，请先充值`)
+
+    await db.q.deleteFrom('auto_bid').where('goods_id', '=', goodsId).where('member_id', '=', memberId).execute()
+    await db.q.insertInto('auto_bid').values({ goods_id: goodsId, member_id: memberId, max_money: maxMoney, add_time: now }).execute()
+    const startEnd = lot.end_time
+    await answerWithAutoBids(db, lot, now, cfg, new Set())
+    const lead = await leadOf(db, goodsId)
+    const mine = await hasLiveAuto(db, goodsId, memberId)
+    return {
+      goods_id: goodsId,
+      auto_price: mine ? maxMoney : 0,
+      now_price: lot.now_price,
+      outprice_num: lot.outprice_num,
+      end_time: lot.end_time,
+      extended: lot.end_time !== startEnd,
+      is_lead: lead?.member_id === memberId ? 1 : 2,
+    }
+  })
+}
+
+export async function cancelAutoBid(db: Db, memberId: number, goodsId: number): Promise<void> {
+  await db.tx(async () => {
+    const r = await db.q.deleteFrom('auto_bid').where('goods_id', '=', goodsId).where('member_id', '=', memberId).executeTakeFirst()
+    if (Number(r.numDeletedRows) !== 1) refuse(400, '您在该拍品没有自动出价')
+  })
+}
+
+/** The asking member's own live maximum on a lot (cents), 0 without one; never anyone else's. */
+export async function ownAutoBid(db: Db, memberId: number, goodsId: number): Promise<number> {
+  if (!memberId) return 0
+  const a = await db.q
+    .selectFrom('auto_bid')
+    .select('max_money')
+    .where('goods_id', '=', goodsId)
+    .where('member_id', '=', memberId)
+    .where('is_out', '=', 0)
+    .executeTakeFirst()
+  return a?.max_money ?? 0
 }

@@ -7,6 +7,7 @@ import type { Db } from '../db/index.js'
 import { commissionFor, getSiteConfig, isVipNow } from './site.js'
 import { createOrder } from './orders.js'
 import { sendMessage } from './notify.js'
+import { sendReminders } from './reminders.js'
 
 export interface ClockRun {
   placesStarted: number
@@ -102,6 +103,8 @@ export function createClock(db: Db, onError: (e: unknown) => void = () => {}, op
           .executeTakeFirst(),
       )
 
+      await sendReminders(db, t, await getSiteConfig(db))
+
       // On PostgreSQL every process runs this at once: each lot goes to the run that locked it
       // first, and a lot a bid holds right now is settled by the next run.
       const due = await q
@@ -132,7 +135,7 @@ export function createClock(db: Db, onError: (e: unknown) => void = () => {}, op
         if (!win) {
           if (changed(await settle({ goods_status: '5' })) !== 1) continue
           lotsUnsold++
-          if (lot.member_id) await sendMessage(db, lot.member_id, '拍品流拍', `您的拍品「${lot.goods_name}」拍卖结束，无人出价，已流拍。`, t)
+          if (lot.member_id) await sendMessage(db, lot.member_id, '拍品流拍', `您的拍品「${lot.goods_name}」拍卖结束，无人出价，已流拍。`, t, null, { goods_id: lot.goods_id })
           continue
         }
         // Only the run that moves the lot out of "3" settles it: one order, one set of messages.
@@ -146,15 +149,17 @@ export function createClock(db: Db, onError: (e: unknown) => void = () => {}, op
           .where('goods_id', '=', lot.goods_id)
           .execute()
         const site = commissionFor(cfg!, isVipNow(win, t), win.afmoney)
-        await createOrder(db, { buyerId: win.member_id, goodsId: lot.goods_id, saleType: 1, price: win.afmoney, mailMoney: lot.mail_money, siteMoney: site, outpricesId: win.outprices_id }, t)
+        const orderId = await createOrder(db, { buyerId: win.member_id, goodsId: lot.goods_id, saleType: 1, price: win.afmoney, mailMoney: lot.mail_money, siteMoney: site, outpricesId: win.outprices_id }, t)
         await sendMessage(
           db,
           win.member_id,
           '竞拍成功',
           `恭喜您以¥${yuan(win.afmoney)}竞得拍品「${lot.goods_name}」，订单已生成，请在订单中心尽快付款。`,
           t,
+          null,
+          { goods_id: lot.goods_id, order_id: orderId },
         )
-        if (lot.member_id) await sendMessage(db, lot.member_id, '拍品成交', `您的拍品「${lot.goods_name}」以¥${yuan(win.afmoney)}成交，请等待买家付款后发货。`, t)
+        if (lot.member_id) await sendMessage(db, lot.member_id, '拍品成交', `您的拍品「${lot.goods_name}」以¥${yuan(win.afmoney)}成交，请等待买家付款后发货。`, t, null, { goods_id: lot.goods_id, order_id: orderId })
         lotsSold++
       }
 

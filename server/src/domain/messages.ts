@@ -12,12 +12,14 @@ export interface MessageRow {
   send_time: number
   msg_title: string
   msg_content: string
+  goods_id: number
+  order_id: number
 }
 
 export async function listMessages(db: Db, memberId: number, limit: number, offset: number): Promise<MessageRow[]> {
   return db.q
     .selectFrom('message')
-    .select(['message_id', 'is_read', 'headimage', 'send_nickname', 'send_time', 'msg_title', 'msg_content'])
+    .select(['message_id', 'is_read', 'headimage', 'send_nickname', 'send_time', 'msg_title', 'msg_content', 'goods_id', 'order_id'])
     .where('member_id', '=', memberId)
     .where('is_del', '=', 0)
     .orderBy('send_time', 'desc')

@@ -9,7 +9,9 @@ export async function sendMessage(
   title: string,
   content: string,
   now: number,
-  from?: { member_id: number; nickname: string; headimage: string },
+  from?: { member_id: number; nickname: string; headimage: string } | null,
+  /** The lot or order the message is about, so the inbox can open it. */
+  about: { goods_id?: number; order_id?: number } = {},
 ): Promise<number> {
   const row = await db.q
     .insertInto('message')
@@ -21,6 +23,8 @@ export async function sendMessage(
       msg_title: title,
       msg_content: content,
       send_time: now,
+      goods_id: about.goods_id ?? 0,
+      order_id: about.order_id ?? 0,
     })
     .returning('message_id')
     .executeTakeFirstOrThrow()

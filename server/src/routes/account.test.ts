@@ -195,6 +195,8 @@ describe('messages', () => {
       send_time: m.now - 989,
       msg_title: '消息11',
       msg_content: '内容',
+      goods_id: 0,
+      order_id: 0,
     })
     expect((await m.call('user/getUserMessage', { page: 2, limit: 10 }, t)).data.map((r: any) => r.message_id)).toEqual([ids[1], ids[0]])
 

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { endpoint, ok, refuse } from '../http.js'
 import { GOODS_COLUMNS, countView, type Row } from '../domain/market.js'
 import { isFollowing } from '../domain/follows.js'
-import { placeBid } from '../domain/bidding.js'
+import { ownAutoBid, placeBid } from '../domain/bidding.js'
 import { viewerOf } from './index.js'
 
 export default function goodsRoutes(app: FastifyInstance): void {
@@ -22,6 +22,8 @@ export default function goodsRoutes(app: FastifyInstance): void {
       place_title: lot.place_title ?? '',
       now_time: ctx.now,
       is_care: await isFollowing(ctx.db, ctx.memberId, 2, goodsId) ? 1 : 0,
+      // The asking member's own maximum only.
+      auto_price: await ownAutoBid(ctx.db, ctx.memberId, goodsId),
     })
   })
 
