@@ -14,6 +14,10 @@ export interface BidRecord {
   /** 1 when this bid won the lot. */
   is_get?: number | string
   add_time?: number | string
+  /** 1 when the server placed it for a maximum ("代"). */
+  is_auto?: number | string
+  /** 1 when it is the asking member's own bid. */
+  is_mine?: number | string
   /** Display field added by screens. */
   is_lead_alias?: string
   // the member's own bid/deal lists join fields of the lot and the fee
@@ -28,6 +32,7 @@ export interface BidRecord {
 
 export const BID_LEAD_TEXT = '领先'
 export const BID_OUT_TEXT = '出局'
+export const BID_WON_TEXT = '成交'
 /** Picture of a bidder without one. */
 export const DEFAULT_AVATAR = '/static/avatar.jpg'
 
@@ -39,8 +44,9 @@ export function isWinning(bid: Pick<BidRecord, 'is_get'> | null | undefined): bo
   return !!bid && Number(bid.is_get) === 1
 }
 
-/** "领先" for the leading bid, "出局" for any other value (2 included). */
-export function bidLeadText(isLead: unknown): string {
+/** "成交" for the winning bid, "领先" for the leading bid, "出局" for any other value (2 included). */
+export function bidLeadText(isLead: unknown, isGet?: unknown): string {
+  if (Number(isGet) === 1) return BID_WON_TEXT
   return Number(isLead) === 1 ? BID_LEAD_TEXT : BID_OUT_TEXT
 }
 

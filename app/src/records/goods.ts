@@ -39,6 +39,13 @@ export interface GoodsRecord {
   member_id?: Id
   shopname?: string
   is_care?: number | string
+  /** The asking member's own maximum (cents), 0 without one. */
+  auto_price?: number | string
+  /** The asking member's standing: 0 no bid, 1 leading, 2 outbid. */
+  my_lead?: number | string
+  /** 1 when the asking member won the lot; its order then is `my_order_id`. */
+  my_get?: number | string
+  my_order_id?: Id
   /** Display fields that screens add after loading. */
   goods_status_alias?: string
   goods_imgs?: string[]

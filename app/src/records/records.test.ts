@@ -41,13 +41,16 @@ describe('status texts compare codes by value', () => {
   })
 
   it.each([
-    [1, '领先'],
-    ['1', '领先'],
-    [2, '出局'],
-    [0, '出局'],
-    [undefined, '出局'],
-  ])('bid is_lead %j -> %j', (lead, text) => {
-    expect(bidLeadText(lead)).toBe(text)
+    [1, undefined, '领先'],
+    ['1', 0, '领先'],
+    [2, 0, '出局'],
+    [0, undefined, '出局'],
+    [undefined, undefined, '出局'],
+    // a sold lot's winning row is no longer merely leading
+    [1, 1, '成交'],
+    ['1', '1', '成交'],
+  ])('bid is_lead %j is_get %j -> %j', (lead, get, text) => {
+    expect(bidLeadText(lead, get)).toBe(text)
   })
 })
 

@@ -11,6 +11,7 @@ import { showToast } from '@/utils'
 import { globalData } from '@/globalData'
 import type { ApiResponse, ResponseEnvelope, RequestData } from '@/types'
 import { handled, markFailure } from './handled'
+import { noteServerTime } from '@/platform/serverClock'
 
 export type { ApiResponse, ResponseEnvelope } from '@/types'
 
@@ -86,6 +87,8 @@ async function send(options: ApiOptions): Promise<ApiResponse> {
   const envelope = toEnvelope(res.data)
   const response: ApiResponse = { statusCode: res.statusCode, header: res.header, data: envelope }
   const { status, msg, data } = envelope
+  // countdowns run on the server's clock
+  if (isRecord(data) && 'now_time' in data) noteServerTime(data.now_time)
   const code = Number(status)
   if (code !== 200) logger.info(options, status, msg, data)
 

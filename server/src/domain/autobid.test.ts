@@ -197,3 +197,22 @@ describe('ending-soon reminders', () => {
     expect(await reminders()).toHaveLength(3)
   })
 })
+
+describe('standing on the lot record', () => {
+  it('says who leads, who is out and who won, to each member only', async () => {
+    await m.call(BID, { goods_id: m.lotId, money: '1000' }, m.token.buyer)
+    await m.call(BID, { goods_id: m.lotId, money: '1000' }, m.token.rival)
+    const view = async (who: Member) => (await m.call('Goods/view', { goods_id: m.lotId }, m.token[who])).data
+    expect([(await view('buyer')).my_lead, (await view('rival')).my_lead, (await view('vip')).my_lead]).toEqual([2, 1, 0])
+    const rows = (await m.call('index/getGoodsOutprices', { goods_id: m.lotId }, m.token.rival)).data
+    expect(rows.map((r: { is_mine: number }) => r.is_mine)).toEqual([1, 0])
+    await m.app.lj.clock.set(m.now + 3601)
+    await m.app.lj.clock.run()
+    const won = await view('rival')
+    const order = await m.row<{ order_id: number }>('SELECT order_id FROM orders WHERE goods_id = ?', m.lotId)
+    expect([won.my_get, won.my_order_id]).toEqual([1, order.order_id])
+    expect([(await view('buyer')).my_get, (await view('buyer')).my_order_id]).toEqual([0, 0])
+    const msg = await m.row<{ order_id: number; goods_id: number }>("SELECT order_id, goods_id FROM message WHERE member_id = ? AND msg_title = '竞拍成功'", m.id.rival)
+    expect(msg).toEqual({ order_id: order.order_id, goods_id: m.lotId })
+  })
+})

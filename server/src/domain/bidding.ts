@@ -364,3 +364,35 @@ export async function ownAutoBid(db: Db, memberId: number, goodsId: number): Pro
     .executeTakeFirst()
   return a?.max_money ?? 0
 }
+
+export interface Standing {
+  /** 0 no bid, 1 the member's bid leads, 2 outbid. */
+  my_lead: number
+  /** 1 the member won the lot. */
+  my_get: number
+  /** The order of a won lot, 0 otherwise. */
+  my_order_id: number
+}
+
+/** Where the asking member stands on a lot. */
+export async function standingOf(db: Db, memberId: number, goodsId: number): Promise<Standing> {
+  if (!memberId) return { my_lead: 0, my_get: 0, my_order_id: 0 }
+  const mine = await db.q
+    .selectFrom('outprices')
+    .select(['outprices_id', 'is_lead', 'is_get'])
+    .where('goods_id', '=', goodsId)
+    .where('member_id', '=', memberId)
+    .orderBy('outprices_id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  if (!mine) return { my_lead: 0, my_get: 0, my_order_id: 0 }
+  const won = await db.q
+    .selectFrom('outprices as o')
+    .innerJoin('orders as r', 'r.outprices_id', 'o.outprices_id')
+    .select('r.order_id')
+    .where('o.goods_id', '=', goodsId)
+    .where('o.member_id', '=', memberId)
+    .where('o.is_get', '=', 1)
+    .executeTakeFirst()
+  return { my_lead: mine.is_lead === 1 ? 1 : 2, my_get: won ? 1 : 0, my_order_id: won?.order_id ?? 0 }
+}

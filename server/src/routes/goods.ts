@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { endpoint, ok, refuse } from '../http.js'
 import { GOODS_COLUMNS, countView, type Row } from '../domain/market.js'
 import { isFollowing } from '../domain/follows.js'
-import { ownAutoBid, placeBid } from '../domain/bidding.js'
+import { ownAutoBid, placeBid, standingOf } from '../domain/bidding.js'
 import { viewerOf } from './index.js'
 
 export default function goodsRoutes(app: FastifyInstance): void {
@@ -24,6 +24,7 @@ export default function goodsRoutes(app: FastifyInstance): void {
       is_care: await isFollowing(ctx.db, ctx.memberId, 2, goodsId) ? 1 : 0,
       // The asking member's own maximum only.
       auto_price: await ownAutoBid(ctx.db, ctx.memberId, goodsId),
+      ...(await standingOf(ctx.db, ctx.memberId, goodsId)),
     })
   })
 

@@ -132,9 +132,10 @@ export default function indexRoutes(app: FastifyInstance): void {
   endpoint(app, 'index/getGoodsOutprices', {}, async (ctx) => {
     const goodsId = ctx.int('goods_id', { min: 1, label: '拍品' })
     const { limit, offset } = ctx.page(10)
-    const rows = await ctx.db.all(`SELECT o.outprices_id, o.goods_id, o.outmoney, o.afmoney, o.is_lead, o.is_get, o.is_auto, o.add_time, m.nickname, m.headimage
+    const rows = await ctx.db.all(`SELECT o.outprices_id, o.goods_id, o.outmoney, o.afmoney, o.is_lead, o.is_get, o.is_auto, o.add_time, m.nickname, m.headimage,
+         CASE WHEN o.member_id = ? THEN 1 ELSE 0 END AS is_mine
          FROM outprices o JOIN member m ON m.member_id = o.member_id
-         WHERE o.goods_id = ? ORDER BY o.outprices_id DESC LIMIT ? OFFSET ?`, goodsId, limit, offset)
+         WHERE o.goods_id = ? ORDER BY o.outprices_id DESC LIMIT ? OFFSET ?`, ctx.memberId || -1, goodsId, limit, offset)
     return rowsOrEmpty(rows)
   })
 

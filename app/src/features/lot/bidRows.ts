@@ -3,7 +3,7 @@
 import { bidLeadText, type BidRecord } from '@/records'
 
 export function prepareBid(bid: BidRecord): BidRecord {
-  return { ...bid, is_lead_alias: bidLeadText(bid.is_lead) }
+  return { ...bid, is_lead_alias: bidLeadText(bid.is_lead, bid.is_get) }
 }
 
 /** Same rows in the same order with the same fields: nothing to redraw. */
