@@ -53,3 +53,12 @@ export function bidLeadText(isLead: unknown, isGet?: unknown): string {
 export function bidAvatar(headimage: unknown): string {
   return typeof headimage === 'string' && headimage.trim() !== '' ? headimage : DEFAULT_AVATAR
 }
+
+export const OWN_LEAD_TEXT = '您当前领先'
+export const OWN_OUT_TEXT = '您已出局'
+
+/** The text beside one of the member's own bid rows while the lot is open. */
+export function ownRowText(row: Pick<BidRecord, 'is_mine' | 'is_lead'>, lotOpen: boolean): string {
+  if (!lotOpen || Number(row.is_mine) !== 1) return ''
+  return isLeading(row) ? OWN_LEAD_TEXT : OWN_OUT_TEXT
+}

@@ -25,4 +25,22 @@ export interface LotView {
   readonly endText: string
   readonly endTime: string
   estimate(outPrice: unknown): BidEstimate | null
+  /** "距结束" / "距开拍" / "" with its "HH:MM:SS" text; urgent in the last minutes. */
+  readonly countdownLabel: string
+  readonly countdownText: string
+  readonly urgent: boolean
+  /** The end moved by a bid while the screen was open. */
+  readonly extended: boolean
+  /** Sold or unsold: the auction is over. */
+  readonly ended: boolean
+  /** The soft-close rule as the site sets it. */
+  readonly extendRule: string
+  /** "您当前领先" / "您已出局" / "恭喜您竞拍成功" / "". */
+  readonly standing: 'leading' | 'outbid' | 'won' | 'none'
+  readonly standingText: string
+  readonly orderId: number
+  /** The member's own maximum in yuan, "" without one. */
+  readonly autoPrice: string
+  readonly startMoney: string
+  readonly desc: string
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
   bidGate,
+  checkMaximum,
   checkRaise,
   commissionAmount,
   estimateBid,
@@ -139,5 +140,20 @@ describe('bid gate, in order', () => {
     expect(isAgreed('1')).toBe(true)
     expect(isAgreed('')).toBe(false)
     expect(isAgreed('0')).toBe(false)
+  })
+})
+
+describe('the maximum of an automatic bid', () => {
+  // price 100.00, raise 10.00: the next valid price is 110.00
+  it.each([
+    ['110', { ok: true, money: 11000 }],
+    [' 500 ', { ok: true, money: 50000 }],
+    [109, { ok: false, message: '最高出价不能低于下一口价￥110.00' }],
+    ['150.5', { ok: false, message: '最高出价须为整数元' }],
+    ['', { ok: false, message: '请输入最高出价' }],
+    ['abc', { ok: false, message: '请输入最高出价' }],
+    [-200, { ok: false, message: '请输入最高出价' }],
+  ])('%j → %j', (max, result) => {
+    expect(checkMaximum(max, 10000, 1000)).toEqual(result)
   })
 })

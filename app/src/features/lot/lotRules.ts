@@ -125,3 +125,17 @@ export function ruleKey(goodsId: unknown): string {
 export function isAgreed(stored: string): boolean {
   return stored !== '' && stored !== '0' && stored !== 'false'
 }
+
+/**
+ * Checks a maximum for automatic bids: whole yuan, at least the next valid price (current price
+ * plus the minimum raise, cents). Answers cents for the server.
+ */
+export function checkMaximum(maxYuan: unknown, nowPriceCents: unknown, addMoneyCents: unknown): RaiseCheck {
+  const raw = typeof maxYuan === 'string' ? maxYuan.trim() : maxYuan
+  const n = raw === '' || raw === null || raw === undefined ? NaN : Number(raw)
+  if (!Number.isFinite(n) || n <= 0) return { ok: false, message: '请输入最高出价' }
+  if (!Number.isInteger(n)) return { ok: false, message: '最高出价须为整数元' }
+  const next = (Number(nowPriceCents) || 0) + Math.max(Number(addMoneyCents) || 0, 1)
+  if (n * 100 < next) return { ok: false, message: `最高出价不能低于下一口价￥${(next / 100).toFixed(2)}` }
+  return { ok: true, money: n * 100 }
+}

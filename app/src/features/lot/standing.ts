@@ -1,11 +1,13 @@
 // Where the member stands on a lot, from the lot record and from the polled bid head.
-import { isLeading, type BidRecord, type GoodsRecord } from '@/records'
+import { isLeading, OWN_LEAD_TEXT, OWN_OUT_TEXT, type BidRecord, type GoodsRecord } from '@/records'
+
+export { ownRowText } from '@/records'
 
 export type Standing = 'leading' | 'outbid' | 'won' | 'none'
 
 export const STANDING_TEXT: Readonly<Record<Standing, string>> = Object.freeze({
-  leading: '您当前领先',
-  outbid: '您已出局',
+  leading: OWN_LEAD_TEXT,
+  outbid: OWN_OUT_TEXT,
   won: '恭喜您竞拍成功',
   none: '',
 })
@@ -28,12 +30,6 @@ export function headStanding(rows: readonly BidRecord[]): Standing {
   if (!rows.length) return 'none'
   if (Number(rows[0].is_mine) === 1) return isLeading(rows[0]) ? 'leading' : 'none'
   return rows.some((r) => Number(r.is_mine) === 1) ? 'outbid' : 'none'
-}
-
-/** The text beside one of the member's own bid rows while the lot is open. */
-export function ownRowText(row: BidRecord, lotOpen: boolean): string {
-  if (!lotOpen || Number(row.is_mine) !== 1) return ''
-  return isLeading(row) ? STANDING_TEXT.leading : STANDING_TEXT.outbid
 }
 
 /**

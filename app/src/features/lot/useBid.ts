@@ -4,7 +4,8 @@ import { useUserStore } from '@/store/modules/user'
 import { closeOnBack } from '@/platform/lifecycle'
 import { toast } from '@/platform/feedback'
 import { statusOf } from '@/features/kit'
-import { checkRaise, minusRaise, plusRaise, stepOf, wholeYuan } from './lotRules'
+import { checkMaximum, checkRaise, minusRaise, plusRaise, stepOf, wholeYuan } from './lotRules'
+import { cancelAutoPrice, userAutoPrice } from '@/service/goods'
 import type { Lot } from './useLot'
 import type { LotView } from './lotView'
 
@@ -15,6 +16,9 @@ export function useBid(lot: Lot, view: LotView) {
   const showBid = ref(false)
   const outPrice = ref<string | number>(0)
   const sending = ref(false)
+  /** The switch "自动出价" and its maximum in whole yuan. */
+  const auto = ref(false)
+  const maxPrice = ref('')
   // a second tap within a second is the same bid
   let locked = false
   let lockTimer: ReturnType<typeof setTimeout> | undefined
@@ -32,6 +36,7 @@ export function useBid(lot: Lot, view: LotView) {
   }
 
   async function send(): Promise<void> {
+    if (auto.value) return sendMaximum()
     const check = checkRaise(outPrice.value, view.addMoney)
     if (!check.ok) {
       toast(check.message, { icon: 'none' })
@@ -56,8 +61,40 @@ export function useBid(lot: Lot, view: LotView) {
     }
   }
 
+  async function sendMaximum(): Promise<void> {
+    const g = lot.goodsInfo.value
+    const check = checkMaximum(maxPrice.value, g?.now_price, g?.add_money)
+    if (!check.ok) {
+      toast(check.message, { icon: 'none' })
+      return
+    }
+    if (sending.value) return
+    sending.value = true
+    try {
+      const res = await userAutoPrice({ goods_id: g?.goods_id ?? lot.goodsId.value, max_money: check.money })
+      if (statusOf(res) === 200) {
+        showBid.value = false
+        void lot.reloadHead()
+        void lot.reload()
+      }
+    } catch {
+      // login, top-up or deposit takes over
+    } finally {
+      sending.value = false
+    }
+  }
+
+  async function cancelMaximum(): Promise<void> {
+    try {
+      const res = await cancelAutoPrice({ goods_id: lot.goodsInfo.value?.goods_id ?? lot.goodsId.value })
+      if (statusOf(res) === 200) void lot.reload()
+    } catch {
+      // the api layer told the member
+    }
+  }
+
   closeOnBack(showBid)
   onBeforeUnmount(() => clearTimeout(lockTimer))
 
-  return { showBid, outPrice, sending, reduce, increase, send, open: () => { showBid.value = true } }
+  return { showBid, outPrice, sending, auto, maxPrice, reduce, increase, send, cancelMaximum, open: () => { showBid.value = true } }
 }

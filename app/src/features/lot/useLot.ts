@@ -9,6 +9,9 @@ import { isWinning, prepareGoods, type BidRecord, type GoodsRecord } from '@/rec
 import { latestAnswer, listOf, statusOf } from '@/features/kit'
 import { createBidPoll } from './bidPoll'
 import { prepareBid, sameRows } from './bidRows'
+import { createOutbidWatch, headStanding } from './standing'
+import { toast } from '@/platform/feedback'
+import { formatDate } from '@/utils'
 
 export const POLL_MS = 3000
 
@@ -28,6 +31,9 @@ export function useLot() {
   // the server's reason when it refused the lot (an unknown or withdrawn lot): no retry helps then
   const refusal = ref('')
   const auctionRecord = shallowRef<BidRecord[]>([])
+  /** A bid moved the end while the screen was open (the soft close). */
+  const extended = ref(false)
+  const outbidWatch = createOutbidWatch((text) => toast(text, { icon: 'none', duration: 2000 }))
   const memberId = computed(() => Number(user.userInfo?.member_id) || 0)
   const uidParams = (): Record<string, number> => (memberId.value ? { uid: memberId.value } : {})
 
@@ -53,6 +59,10 @@ export function useLot() {
       const prepared = prepareGoods(env.data as GoodsRecord)
       // unchanged fields must not redraw anything; the server clock alone is no change
       const prev = goodsInfo.value
+      if (prev && Math.trunc(Number(prepared.goods_status)) === 3 && Number(prepared.end_time) > Number(prev.end_time)) {
+        extended.value = true
+        toast('拍卖已延时至 ' + formatDate(Number(prepared.end_time), 'hh:ii:ss'), { icon: 'none', duration: 2000 })
+      }
       if (!prev || JSON.stringify({ ...prev, now_time: 0 }) !== JSON.stringify({ ...prepared, now_time: 0 })) {
         goodsInfo.value = prepared
       }
@@ -91,6 +101,7 @@ export function useLot() {
       // a load sent after this request (the one after an own bid) brings at least this state
       if (again && lotAnswers.sent === lotsAtSend) void reload()
       if (!sameRows(rows, auctionRecord.value)) auctionRecord.value = rows
+      outbidWatch(headStanding(rows))
     } catch {
       // rows stay as they were; the api layer told the member about a lost connection
     }
@@ -135,7 +146,7 @@ export function useLot() {
   }
 
   return {
-    goodsId, placeId, goodsInfo, loadState, refusal, auctionRecord, memberId,
+    goodsId, placeId, goodsInfo, loadState, refusal, auctionRecord, memberId, extended,
     reload, reloadHead, loadPlace, retry,
   }
 }
