@@ -105,7 +105,17 @@ export interface MessageRecord {
   send_time: number
   msg_title: string
   msg_content: string
+  /** The lot or order the message is about; 0 when none. */
+  goods_id?: number | string
+  order_id?: number | string
   [field: string]: unknown
+}
+
+/** Where a message leads: its order, else its lot, else nowhere (it opens in the pop-up). */
+export function messageTarget(m: Pick<MessageRecord, 'goods_id' | 'order_id'>): { order_id: number } | { goods_id: number } | null {
+  if (Number(m.order_id) > 0) return { order_id: Number(m.order_id) }
+  if (Number(m.goods_id) > 0) return { goods_id: Number(m.goods_id) }
+  return null
 }
 
 /** Hand-off between the address list and the screens that send a member there to choose. */

@@ -32,6 +32,6 @@ export default function goodsRoutes(app: FastifyInstance): void {
     const goodsId = ctx.int('goods_id', { min: 1, label: '拍品' })
     const money = ctx.money('money', { label: '加价金额' })
     const bid = await placeBid(ctx.db, { memberId: ctx.memberId, goodsId, money, now: ctx.now })
-    return ok(bid, '出价成功')
+    return ok(bid, bid.is_lead === 1 ? '出价成功' : '出价成功，已被其他买家的自动出价超越')
   })
 }

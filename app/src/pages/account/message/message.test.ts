@@ -6,6 +6,8 @@ vi.mock('@/components/a-list/a-list.vue', async () => ({
   default: (await import('@/testing')).aListStub,
 }))
 vi.mock('@/platform/feedback', async (orig) => ({ ...(await orig<object>()), toast: feedback.toast }))
+const nav = vi.hoisted(() => ({ push: vi.fn() }))
+vi.mock('@/platform/nav', async (orig) => ({ ...(await orig<object>()), ...nav }))
 
 import { server, freshPinia, mountScreen, flushPromises } from '@/testing'
 import message from './message.vue'
@@ -61,7 +63,7 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers())
 
 describe('message list', () => {
-  it('shows each row with its dot, sender and id, relative time and one line of content', async () => {
+  it('shows each row with its dot, title, relative time and one line of content', async () => {
     const rows = inbox(3, (i) => i === 0)
     rows[0].send_time = at('2026-03-10T08:05:00+08:00')
     rows[1].send_time = at('2026-03-09T23:59:59+08:00')
@@ -72,7 +74,7 @@ describe('message list', () => {
     const els = rowEls()
     expect(els.map((e) => e.querySelector('.time')!.textContent)).toEqual(['今天 08:05', '昨天 23:59', '2026-03-08 07:30'])
     expect(els.map((e) => !!e.querySelector('.dot'))).toEqual([true, true, false])
-    expect(els[0].querySelector('.name')!.textContent).toBe('系统-100')
+    expect(els[0].querySelector('.name')!.textContent).toBe('标题0')
     expect(els[0].querySelector('.content')!.textContent).toBe('内容0')
     expect(server.callsTo('user/getUserMessage')[0].data).toEqual({ page: 1, limit: 10 })
   })
@@ -111,6 +113,22 @@ describe('message list', () => {
     expect(document.querySelector('.popup-content')!.textContent).toBe('内容1')
   })
 
+  it.each([
+    { about: { order_id: 7, goods_id: 3 }, to: '/pages/account/oneself/order_detail?id=7' },
+    { about: { order_id: 0, goods_id: 3 }, to: '/pages/special/article?goods_id=3' },
+  ])('a message about a lot or an order opens it, read, without the pop-up: $to', async ({ about, to }) => {
+    const rows = inbox(1, () => true).map((r) => ({ ...r, ...about }))
+    serve(rows)
+    await open()
+    nav.push.mockClear()
+    vi.useFakeTimers()
+    rowEls()[0].click()
+    await vi.advanceTimersByTimeAsync(400)
+    expect(nav.push).toHaveBeenCalledWith(to)
+    expect(server.callsTo('user/editUserMessage').map((c) => c.data)).toEqual([{ message_id: 100 }])
+    expect(document.querySelector('.popup-box')).toBeNull()
+  })
+
   it('the back key closes the open message first, then is left to the screen', async () => {
     serve(inbox(1))
     const screen = await open()
@@ -133,7 +151,7 @@ describe('message list', () => {
     link('删除').click()
     await vi.advanceTimersByTimeAsync(0)
     expect(server.callsTo('user/delUserMessage').map((c) => c.data)).toEqual([{ message_id: 100 }])
-    expect(rowEls().map((e) => e.querySelector('.name')!.textContent)).toEqual(['系统-101'])
+    expect(rowEls().map((e) => e.querySelector('.name')!.textContent)).toEqual(['标题1'])
   })
 
   it('"全部删除" deletes the loaded page only and shows the next ones', async () => {
@@ -144,23 +162,23 @@ describe('message list', () => {
     const [call] = server.callsTo('user/delUserMessage')
     expect(call.data.message_id).toBe(Array.from({ length: 10 }, (_, i) => 100 + i).join(','))
     expect(rowEls()).toHaveLength(10)
-    expect(rowEls()[0].querySelector('.name')!.textContent).toBe('系统-110')
+    expect(rowEls()[0].querySelector('.name')!.textContent).toBe('标题10')
   })
 
   it('a further page is appended without rows already shown; a refresh replaces the rows', async () => {
     const rows = serve(inbox(25))
     const screen = await open()
     const list = () => screen.wrapper.findComponent({ name: 'a-list' })
-    rows.unshift({ ...rows[0], message_id: 99 }) // a new message pushes 109 onto page 2
+    rows.unshift({ ...rows[0], message_id: 99, msg_title: '新消息' }) // a new message pushes 109 onto page 2
     list().vm.$emit('onloadmore', { page: 2 })
     await flushPromises()
-    const ids = rowEls().map((e) => Number(e.querySelector('.name')!.textContent!.split('-')[1]))
-    expect(ids).toEqual(Array.from({ length: 19 }, (_, i) => 100 + i))
+    const titles = rowEls().map((e) => e.querySelector('.name')!.textContent)
+    expect(titles).toEqual(Array.from({ length: 19 }, (_, i) => '标题' + i))
     expect(server.callsTo('user/getUserMessage').at(-1)!.data).toEqual({ page: 2, limit: 10 })
     list().vm.$emit('onrefresh')
     await flushPromises()
     expect(rowEls()).toHaveLength(10)
-    expect(rowEls()[0].querySelector('.name')!.textContent).toBe('系统-99')
+    expect(rowEls()[0].querySelector('.name')!.textContent).toBe('新消息')
   })
 
   it('a failed load keeps the rows', async () => {
@@ -187,6 +205,7 @@ describe('message list', () => {
     await flushPromises()
     expect(server.callsTo('user/editUserMessage').map((c) => c.data)).toEqual([{ message_id: '100,102' }])
     expect(toasts()).toEqual(['操作成功!'])
+    expect(rowEls().filter((e) => e.querySelector('.dot'))).toHaveLength(0)
     expect(server.callsTo('user/getUserMessage')).toHaveLength(1)
   })
 
@@ -206,6 +225,7 @@ describe('message list', () => {
     link('全部已读').click()
     await flushPromises()
     expect(toasts()).toEqual(['操作失败!'])
+    expect(rowEls().filter((e) => e.querySelector('.dot'))).toHaveLength(2)
   })
 })
 
