@@ -90,7 +90,8 @@ export default function indexRoutes(app: FastifyInstance): void {
     const { limit, offset } = ctx.page(20)
     const places = (await ctx.db.all(`SELECT ${PLACE_CARD_COLUMNS} FROM place p JOIN shop s ON s.shop_id = p.shop_id
          WHERE p.place_status IN (${PUBLIC_PLACE_STATUSES}) ORDER BY ${PLACE_ORDER} LIMIT ? OFFSET ?`, limit, offset)) as Row[]
-    return listOrEmpty(await placeCards(ctx.db, places))
+    // the cards count down on the server's clock
+    return listOrEmpty(await placeCards(ctx.db, places), { now_time: ctx.now })
   })
 
   endpoint(app, 'index/getShopPlace', {}, async (ctx) => {
@@ -98,14 +99,14 @@ export default function indexRoutes(app: FastifyInstance): void {
     const { limit, offset } = ctx.page(20)
     const places = (await ctx.db.all(`SELECT ${PLACE_CARD_COLUMNS} FROM place p JOIN shop s ON s.shop_id = p.shop_id
          WHERE p.shop_id = ? AND p.place_status IN (${PUBLIC_PLACE_STATUSES}) ORDER BY ${PLACE_ORDER} LIMIT ? OFFSET ?`, shopId, limit, offset)) as Row[]
-    return listOrEmpty(await placeCards(ctx.db, places))
+    return listOrEmpty(await placeCards(ctx.db, places), { now_time: ctx.now })
   })
 
   endpoint(app, 'index/getPlaceDetail', {}, async (ctx) => {
     const placeId = ctx.int('place_id', { min: 1, label: '专场' })
     const detail = await placeDetail(ctx, placeId)
     if (await countView(ctx.db, 'place', placeId, viewerOf(ctx), ctx.now)) detail.goods_view = Number(detail.goods_view) + 1
-    return ok(detail)
+    return ok({ ...detail, now_time: ctx.now })
   })
 
   endpoint(app, 'index/getPlaceCategory', {}, async (ctx) => {

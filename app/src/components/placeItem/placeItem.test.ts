@@ -1,6 +1,7 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest'
 import { mount } from '@vue/test-utils'
 import placeItem from './placeItem.vue'
+import { noteServerTime, resetServerClock } from '@/platform/serverClock'
 
 const nav = vi.hoisted(() => ({ push: vi.fn() }))
 vi.mock('@/platform/nav', async (orig) => ({ ...(await orig<object>()), push: nav.push }))
@@ -40,7 +41,7 @@ describe('place card', () => {
   })
 
   it('shows the header counters, the end time and the lots in yuan', () => {
-    const w = card()
+    const w = card({ place_status: 5 })
     const text = w.text()
     expect(text).toContain('民国银元专场')
     expect(text).toContain('26-01-01 18:00 结束')
@@ -49,6 +50,18 @@ describe('place card', () => {
     expect(text).toContain('热度521')
     expect(w.findAll('.lot-price').map((p) => p.text())).toEqual(['￥1234.56', '￥0.00'])
     expect(w.find('.shop-img').exists()).toBe(true)
+  })
+
+  it.each([
+    // a running special counts down on the server's clock, whatever the phone's says
+    { status: 4, now: base.end_time - 3661, shows: '距结束 01:01:01' },
+    { status: 3, now: base.end_time - 7200, start: base.end_time - 7100, shows: '距开拍 00:01:40' },
+    // past its end (the server has not closed it yet): the end time, not a frozen zero
+    { status: 4, now: base.end_time + 5, shows: '26-01-01 18:00 结束' },
+  ])('status $status at $now shows "$shows"', ({ status, now, start, shows }) => {
+    noteServerTime(now)
+    expect(card({ place_status: status, start_time: start }).find('.end').text()).toBe(shows)
+    resetServerClock()
   })
 
   it('a special without views shows 热度 0, one without lots shows the header only, the shop list hides the picture', () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { countdownOf, countdownText, useServerNow } from './countdown'
+import { countdownOf, countdownText, placeCountdown, useServerNow } from './countdown'
 import { noteServerTime, resetServerClock, serverNow } from '@/platform/serverClock'
 
 describe('countdown texts', () => {
@@ -65,5 +65,15 @@ describe('the server clock and the ticker', () => {
     expect(t.now.value).toBe(start + 8)
     t.stop()
     expect(t.running).toBe(false)
+  })
+})
+
+describe('a special counts down like its lots', () => {
+  it.each([
+    { p: { place_status: 3, start_time: 1060, end_time: 9000 }, label: '距开拍', text: '00:01:00' },
+    { p: { place_status: '4', start_time: 0, end_time: 1000 + 86400 + 59 }, label: '距结束', text: '1天 00:00:59' },
+    { p: { place_status: 5, start_time: 0, end_time: 900 }, label: '', text: '' },
+  ])('status $p.place_status → $label $text', ({ p, label, text }) => {
+    expect(placeCountdown(p, 1000)).toMatchObject({ label, text })
   })
 })

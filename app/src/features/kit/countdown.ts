@@ -1,6 +1,6 @@
 // Countdowns on the server's clock: the texts, and one ticking "now" per screen that stops while
 // the screen is covered or the app is in the background.
-import { getCurrentInstance, onBeforeUnmount, ref, type Ref } from 'vue'
+import { getCurrentInstance, inject, onBeforeUnmount, provide, ref, type InjectionKey, type Ref } from 'vue'
 import { onHide, onShow } from '@/platform/lifecycle'
 import { isAppVisible, onAppVisibilityChange } from '@/platform/visibility'
 import { serverNow } from '@/platform/serverClock'
@@ -46,6 +46,19 @@ export function countdownOf(t: TimedThing, now: number): Countdown {
   return { label: '', text: '', urgent: false }
 }
 
+/** A special's countdown: 3 waiting for its start, 4 running to its end. */
+export function placeCountdown(p: { place_status?: unknown; start_time?: unknown; end_time?: unknown }, now: number): Countdown {
+  const status = Math.trunc(Number(p.place_status))
+  return countdownOf({ status: status === 3 ? 2 : status === 4 ? 3 : 0, start: p.start_time, end: p.end_time }, now)
+}
+
+const NOW_KEY: InjectionKey<Ref<number>> = Symbol('server-now')
+
+/** The ticking server time of the screen a card is on; a still one outside a ticking screen. */
+export function useScreenNow(): Ref<number> {
+  return (getCurrentInstance() ? inject(NOW_KEY, null) : null) ?? ref(serverNow())
+}
+
 export interface Ticker {
   now: Ref<number>
   readonly running: boolean
@@ -58,7 +71,7 @@ export interface TickerDeps {
   onVisibility?: (cb: (visible: boolean) => void) => () => void
 }
 
-/** The server time, updated every second while the screen is on top and the app visible. */
+/** The server time, updated every second while the screen is on top and the app visible; its cards share it. */
 export function useServerNow(deps: TickerDeps = {}): Ticker {
   const clock = deps.clock ?? (() => serverNow())
   const visible = deps.visible ?? isAppVisible
@@ -81,6 +94,8 @@ export function useServerNow(deps: TickerDeps = {}): Ticker {
     unwatch()
   }
   if (getCurrentInstance()) {
+    // the cards of the screen count down with it
+    provide(NOW_KEY, now)
     onShow(() => {
       shown = true
       arm()
