@@ -52,11 +52,12 @@ export function useHomeBlocks() {
     }, done)
   }
 
-  onShow(() => {
+  function reload(): void {
     loadCategories()
     loadBanners()
     loadSecKill()
-  })
+  }
+  onShow(reload)
 
   // The member record often arrives after the first showing (launch runs in
   // parallel); the follow buttons must then reflect this member's follows.
@@ -77,7 +78,7 @@ export function useHomeBlocks() {
   }
 
   return {
-    bannerList, bannersReady, secKillList, secKillReady, tabs,
+    bannerList, bannersReady, secKillList, secKillReady, tabs, reload,
     caring: (item: GoodsRecord) => follow.busy(target(item)),
     toggleCare,
   }

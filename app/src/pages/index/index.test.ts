@@ -242,3 +242,41 @@ describe('flash-sale follow state of a member', () => {
     expect(find('.seckill .care')!.textContent?.trim()).toBe('已关注')
   })
 })
+
+describe('home stays fresh', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('shown again after 30 s, the grid asks again for every page it shows and keeps its rows; sooner, nothing', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    catalogue({ 0: 25 })
+    await open()
+    await flushPromises()
+    await bottom()
+    await bottom()
+    const before = goodsPages()
+    expect(before).toEqual(['0:1', '0:2', '0:3'])
+    const rows = tiles()
+    screen.hide()
+    vi.advanceTimersByTime(29_000)
+    await screen.show()
+    await flushPromises()
+    expect(goodsPages()).toEqual(before)
+    screen.hide()
+    vi.advanceTimersByTime(31_000)
+    // a sold lot's new price arrives with the reload
+    fake.on('index/getIndexGoods', ({ page, limit }) => {
+      const list = Array.from({ length: 25 }, (_, i) => ({ ...lot(i + 1, 0), now_price: i === 0 ? 99900 : 1000 + i + 1 }))
+      const slice = list.slice((page - 1) * limit, page * limit)
+      return { status: slice.length ? 200 : 201, data: slice }
+    })
+    await screen.show()
+    await flushPromises()
+    expect(goodsPages().slice(before.length).sort()).toEqual(['0:1', '0:2', '0:3'])
+    expect(names()).toHaveLength(25)
+    // the same elements, patched: nothing jumps
+    expect(tiles()[5]).toBe(rows[5])
+    expect(tiles()[0].textContent).toContain('999')
+    // the next bottom goes on after the last page shown
+    expect(await nextPage()).toBe('0:3')
+  })
+})
