@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildMarket, type Market, type Member } from '../routes/market.fixture.js'
+import { buildApp } from '../app.js'
+import { testDbEnv } from '../db/testEnv.js'
 
 let m: Market
 beforeEach(async () => {
@@ -195,6 +197,25 @@ describe('ending-soon reminders', () => {
     await m.call(BID, { goods_id: m.lotId, money: '1000' }, m.token.buyer)
     await m.app.lj.clock.run()
     expect(await reminders()).toHaveLength(3)
+  })
+
+  it('two server processes on one database remind each member once', async () => {
+    const t = m.now + 3600 - 5 * 60
+    const other = await buildApp({
+      env: { LJ_MODE: 'test', DATA_DIR: m.dataDir, ...testDbEnv(m.dataDir) },
+      config: { seed: false, logger: false, clockIntervalMs: 0 },
+      timeSource: () => t * 1000,
+    })
+    try {
+      await m.call(BID, { goods_id: m.lotId, money: '1000' }, m.token.buyer)
+      await m.call('user/addUsercare', { caretype: 2, shop_goods_id: m.lotId }, m.token.rival)
+      await m.app.lj.clock.set(t)
+      await Promise.all([m.app.lj.clock.run(), other.lj.clock.run(), m.app.lj.clock.run(), other.lj.clock.run()])
+      const sent = await m.rows<{ member_id: number }>("SELECT member_id FROM message WHERE msg_title = '您关注的拍品即将结束' ORDER BY member_id")
+      expect(sent.map((r) => r.member_id)).toEqual([m.id.buyer, m.id.rival].sort((a, b) => a - b))
+    } finally {
+      await other.close()
+    }
   })
 })
 
