@@ -1,6 +1,8 @@
 // Budgets of the lot detail, as a member's phone sees it:
 //  - with an unchanged bid head, a poll tick changes nothing in the document
-//    (mutations outside the self-advancing carousel, counted over several ticks: 0);
+//    (mutations outside the self-advancing carousel and the ticking countdowns, counted over
+//    several ticks: 0);
+//  - its ticking countdown shifts nothing: CLS over those 10 s <= 0.01;
 //  - opening and leaving the lot detail 50 times leaves no running timer and at
 //    most 5 MB of heap growth (after a forced garbage collection).
 // Run: node bench/lot.bench.mjs (builds the client unless BENCH_SKIP_BUILD=1, starts
@@ -10,7 +12,7 @@ import { buildClient, findChromium, login, postForm as post, startReferenceServe
 
 const CHROME = findChromium()
 const CYCLES = Number(process.env.LOT_BENCH_CYCLES || 50)
-const BUDGET = { mutationsPerTick: 0, leakedTimers: 0, heapGrowthMb: 5 }
+const BUDGET = { mutationsPerTick: 0, leakedTimers: 0, heapGrowthMb: 5, cls: 0.01 }
 const BUYER = '13800000001'
 const ARTICLE = '/pages/special/article'
 
@@ -47,6 +49,9 @@ function observeScreen(s) {
     for (const r of records) {
       // the carousel advances by itself every 3 s; that is not the poll
       if (gallery && gallery.contains(r.target)) continue
+      // so do the countdowns, once a second, by design
+      const el = r.target.nodeType === 1 ? r.target : r.target.parentElement
+      if (el?.closest('[data-test="countdown"], [data-test="tile-countdown"]')) continue
       // screens beneath (the home tab's own carousel) are not this screen's doing
       const screen = r.target.nodeType === 1 ? r.target.closest('[data-route]') : r.target.parentElement?.closest('[data-route]')
       if (screen && screen !== root) continue
@@ -119,8 +124,18 @@ async function main() {
     await page.locator(`${sel} [data-test="bid-row"]`).first().waitFor({ timeout: 20000 })
     await page.waitForTimeout(3500) // first tick answered, pictures in
     await page.evaluate(observeScreen, sel)
+    await page.evaluate(() => {
+      window.__ljCls = 0
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) if (!e.hadRecentInput) window.__ljCls += e.value
+      }).observe({ type: 'layout-shift' })
+    })
     const pollsBefore = polls
     await page.waitForTimeout(10000)
+    const cls = await page.evaluate(() => window.__ljCls)
+    const okCls = cls <= BUDGET.cls
+    console.log(`  layout shift over 10 s of countdown: CLS ${cls.toFixed(4)} (budget ${BUDGET.cls}) ${okCls ? 'ok' : 'FAIL'}`)
+    ok &&= okCls
     const ticks = polls - pollsBefore
     const mutations = await page.evaluate(() => {
       window.__ljStopMo()

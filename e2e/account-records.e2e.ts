@@ -53,18 +53,22 @@ describe.runIf(reference)('account records', () => {
     const unread = screen.locator('.msg-row:has(.dot)')
     const before = await unread.count()
     expect(before).toBeGreaterThan(0)
-    const name = (await unread.first().locator('.name').innerText()).trim()
-    const id = Number(name.split('-').pop())
-    await unread.first().tap()
+    // rows are titled by what happened; a message about no lot or order opens in the pop-up
+    const listed = (await apiCall(baseURL(), 'user/getUserMessage', { page: 1, limit: 10 }, token)).data as any[]
+    const plain = listed.find((r) => Number(r.is_read) === 0 && !Number(r.goods_id) && !Number(r.order_id))
+    expect(plain).toBeTruthy()
+    const row = screen.locator('.msg-row', { hasText: plain.msg_content.slice(0, 12) }).first()
+    expect((await row.locator('.name').innerText()).trim()).toBe(plain.msg_title)
+    await row.tap()
     const popup = page.locator('.popup-box')
     await popup.waitFor()
     const title = (await popup.locator('.popup-title').innerText()).trim()
-    expect(title.length).toBeGreaterThan(0)
+    expect(title).toBe(plain.msg_title)
     await expect.poll(() => unread.count()).toBe(before - 1)
-    await expect.poll(() => screen.locator('.msg-row', { hasText: name }).locator('.dot').count()).toBe(0)
+    await expect.poll(() => row.locator('.dot').count()).toBe(0)
     await shot(page, 'account-message-popup')
     const rows = (await apiCall(baseURL(), 'user/getUserMessage', { page: 1, limit: 10 }, token)).data as any[]
-    expect(Number(rows.find((r) => r.message_id === id).is_read)).toBe(1)
+    expect(Number(rows.find((r) => r.message_id === plain.message_id).is_read)).toBe(1)
 
     await popup.getByRole('button', { name: '关闭' }).tap()
     await popup.waitFor({ state: 'hidden' })
