@@ -53,7 +53,13 @@ export default function indexRoutes(app: FastifyInstance): void {
 
   endpoint(app, 'index/getIndexBanner', {}, async (ctx) =>
     rowsOrEmpty(
-      await ctx.db.all('SELECT banner_id, banner_type, banner_img, banner_title FROM banner WHERE is_show = 1 ORDER BY sort, banner_row_id'),
+      await ctx.db.q
+        .selectFrom('banner')
+        .select(['banner_id', 'banner_type', 'banner_img', 'banner_title'])
+        .where('is_show', '=', 1)
+        .orderBy('sort')
+        .orderBy('banner_row_id')
+        .execute(),
     ),
   )
 
@@ -111,11 +117,21 @@ export default function indexRoutes(app: FastifyInstance): void {
   endpoint(app, 'index/getPlaceCategory', {}, async (ctx) => {
     const placeId = ctx.int('place_id', { min: 1, label: '专场' })
     await placeDetail(ctx, placeId)
-    const list = await ctx.db.all(`SELECT c.category_id, c.catename, COUNT(*) AS num FROM goods g JOIN goods_category c ON c.category_id = g.category_id
-         WHERE g.place_id = ? AND g.sale_type = 1 AND g.is_del = 0 AND g.goods_status <> '1'
-         GROUP BY c.category_id ORDER BY c.sort, c.category_id`, placeId)
-    const { n } = (await ctx.db.one(`SELECT COUNT(*) AS n FROM goods WHERE place_id = ? AND sale_type = 1 AND is_del = 0 AND goods_status <> '1'`, placeId)) as { n: number }
-    return listOrEmpty(list, { totalnum: n })
+    const shown = ctx.db.q
+      .selectFrom('goods as g')
+      .where('g.place_id', '=', placeId)
+      .where('g.sale_type', '=', 1)
+      .where('g.is_del', '=', 0)
+      .where('g.goods_status', '<>', '1')
+    const list = await shown
+      .innerJoin('goods_category as c', 'c.category_id', 'g.category_id')
+      .select((eb) => ['c.category_id', 'c.catename', eb.fn.countAll<number>().as('num')])
+      .groupBy(['c.category_id', 'c.catename', 'c.sort'])
+      .orderBy('c.sort')
+      .orderBy('c.category_id')
+      .execute()
+    const { n } = await shown.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    return listOrEmpty(list, { totalnum: Number(n) })
   })
 
   endpoint(app, 'index/getPlaceGoods', {}, async (ctx) => {
@@ -132,9 +148,15 @@ export default function indexRoutes(app: FastifyInstance): void {
   endpoint(app, 'index/getGoodsOutprices', {}, async (ctx) => {
     const goodsId = ctx.int('goods_id', { min: 1, label: '拍品' })
     const { limit, offset } = ctx.page(10)
-    const rows = await ctx.db.all(`SELECT o.outprices_id, o.goods_id, o.outmoney, o.afmoney, o.is_lead, o.is_get, o.add_time, m.nickname, m.headimage
-         FROM outprices o JOIN member m ON m.member_id = o.member_id
-         WHERE o.goods_id = ? ORDER BY o.outprices_id DESC LIMIT ? OFFSET ?`, goodsId, limit, offset)
+    const rows = await ctx.db.q
+      .selectFrom('outprices as o')
+      .innerJoin('member as m', 'm.member_id', 'o.member_id')
+      .select(['o.outprices_id', 'o.goods_id', 'o.outmoney', 'o.afmoney', 'o.is_lead', 'o.is_get', 'o.add_time', 'm.nickname', 'm.headimage'])
+      .where('o.goods_id', '=', goodsId)
+      .orderBy('o.outprices_id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute()
     return rowsOrEmpty(rows)
   })
 

@@ -7,8 +7,14 @@ export default function routes(app: FastifyInstance): void {
 
   endpoint(app, 'index/getAsset', {}, async (c) => {
     const type = c.int('type', { optional: true, min: 0, max: 9 })
-    const row = (await c.db.one(`SELECT asset_version, compile_version, asset, h5_asset FROM app_version
-         WHERE device_type IN (0, ?) ORDER BY add_time DESC, version_id DESC LIMIT 1`, type)) as Record<string, string> | undefined
+    const row = await c.db.q
+      .selectFrom('app_version')
+      .select(['asset_version', 'compile_version', 'asset', 'h5_asset'])
+      .where('device_type', 'in', [0, type])
+      .orderBy('add_time', 'desc')
+      .orderBy('version_id', 'desc')
+      .limit(1)
+      .executeTakeFirst()
     return ok(row ?? { asset_version: '', compile_version: '', asset: '', h5_asset: '' })
   })
 
