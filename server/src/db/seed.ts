@@ -92,14 +92,25 @@ export async function seedBase(s: Services): Promise<void> {
     for (const [typekey, title, content] of ARTICLES) {
       await db.run('INSERT INTO article (typekey, title, content, add_time) VALUES (?, ?, ?, ?)', typekey, title, content, now - 30 * DAY)
     }
-    await db.run('INSERT INTO app_version (device_type, asset_version, compile_version, asset, h5_asset, add_time) VALUES (0, ?, ?, ?, ?, ?)', '1.0.0',
+    await db.run(
+      'INSERT INTO app_version (device_type, asset_version, compile_version, asset, h5_asset, add_time) VALUES (0, ?, ?, ?, ?, ?)',
+      '1.0.0',
       '1.0.0',
       '',
       '',
-      now - 30 * DAY)
+      now - 30 * DAY,
+    )
     const payIcon = (name: string, text: string, color: string) => svg(name, badgeSvg({ text, color }))
-    await db.run('INSERT INTO payments (payments_id, payname, payicon, paytype, payflag, sort) VALUES (1, ?, ?, 1, 0, 1)', '微信支付', payIcon('pay-wechat', '微', '#1aad19'))
-    await db.run('INSERT INTO payments (payments_id, payname, payicon, paytype, payflag, sort) VALUES (2, ?, ?, 2, 0, 2)', '支付宝', payIcon('pay-alipay', '支', '#1677ff'))
+    await db.run(
+      'INSERT INTO payments (payments_id, payname, payicon, paytype, payflag, sort) VALUES (1, ?, ?, 1, 0, 1)',
+      '微信支付',
+      payIcon('pay-wechat', '微', '#1aad19'),
+    )
+    await db.run(
+      'INSERT INTO payments (payments_id, payname, payicon, paytype, payflag, sort) VALUES (2, ?, ?, 2, 0, 2)',
+      '支付宝',
+      payIcon('pay-alipay', '支', '#1677ff'),
+    )
     const BANKS: [string, string, string][] = [
       ['中国工商银行', '工', '#c7000b'],
       ['中国建设银行', '建', '#0a4a9a'],
@@ -110,7 +121,13 @@ export async function seedBase(s: Services): Promise<void> {
       ['中国邮政储蓄银行', '邮', '#007a3d'],
     ]
     for (const [i, [name, ch, color]] of BANKS.entries()) {
-      await db.run('INSERT INTO bank (bank_id, bank_name, bank_icon, sort) VALUES (?, ?, ?, ?)', i + 1, name, svg(`bank-${i + 1}`, badgeSvg({ text: ch, color })), i + 1)
+      await db.run(
+        'INSERT INTO bank (bank_id, bank_name, bank_icon, sort) VALUES (?, ?, ?, ?)',
+        i + 1,
+        name,
+        svg(`bank-${i + 1}`, badgeSvg({ text: ch, color })),
+        i + 1,
+      )
     }
     const CATS = ['古钱币', '机制币', '纸币', '银元', '金银币', '邮票', '杂项']
     for (const [i, c] of CATS.entries()) {
@@ -124,7 +141,14 @@ export async function seedBase(s: Services): Promise<void> {
       ['杂项', '钱币相关的其他藏品', '#4f9e82'],
     ]
     for (const [i, [name, desc, color]] of TS.entries()) {
-      await db.run('INSERT INTO tscate (tscate_id, ts_name, ts_icon, ts_desc, sort) VALUES (?, ?, ?, ?, ?)', i + 1, name, svg(`tscate-${i + 1}`, badgeSvg({ text: name.slice(0, 1), color })), desc, i + 1)
+      await db.run(
+        'INSERT INTO tscate (tscate_id, ts_name, ts_icon, ts_desc, sort) VALUES (?, ?, ?, ?, ?)',
+        i + 1,
+        name,
+        svg(`tscate-${i + 1}`, badgeSvg({ text: name.slice(0, 1), color })),
+        desc,
+        i + 1,
+      )
     }
 
   })
@@ -142,7 +166,17 @@ export async function seed(s: Services): Promise<void> {
     // ---------- members ----------
     const avatar = (i: number, ch: string) => svg(`avatar-${i}`, badgeSvg({ text: ch, color: ['#3f7fb8', '#c0392b', '#4f9e82', '#c9962e', '#8e44ad', '#d35400'][i % 6] }))
     const addMember = async (mobile: string, nickname: string, extra: Record<string, number> = {}, i = 0) => {
-      const res = await db.run('INSERT INTO member (mobile, nickname, headimage, is_auth, is_vip, vipexpire_time, add_time, login_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', mobile, nickname, avatar(i, nickname.slice(-1)), extra.is_auth ?? 0, extra.is_vip ?? 0, extra.vipexpire_time ?? 0, now - (200 - i) * DAY, now - i * HOUR)
+      const res = await db.run(
+        'INSERT INTO member (mobile, nickname, headimage, is_auth, is_vip, vipexpire_time, add_time, login_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+        mobile,
+        nickname,
+        avatar(i, nickname.slice(-1)),
+        extra.is_auth ?? 0,
+        extra.is_vip ?? 0,
+        extra.vipexpire_time ?? 0,
+        now - (200 - i) * DAY,
+        now - i * HOUR,
+      )
       return Number(res.lastInsertRowid)
     }
     const buyer = await addMember(DEMO.buyer, '藏友小林', {}, 1)
@@ -194,7 +228,19 @@ export async function seed(s: Services): Promise<void> {
       const id = i + 1
       const logo = svg(`shop-${id}`, badgeSvg({ text: name.slice(0, 1), color: dark }))
       const bg = svg(`shopbg-${id}`, wideSvg({ title: name, sub: desc, from: dark, to: '#1b1b1b', palette: pal }))
-      await db.run('INSERT INTO shop (shop_id, member_id, shopname, shopimg, shopbgimg, shopdesc, check_status, shop_money, add_time, check_time, goods_view) VALUES (?, ?, ?, ?, ?, ?, 3, ?, ?, ?, ?)', id, shopOwner[i], name, logo, bg, desc, shopOwner[i] ? 200000 : 0, now - (300 - i * 10) * DAY, now - (299 - i * 10) * DAY, r.int(300, 5000))
+      await db.run(
+        'INSERT INTO shop (shop_id, member_id, shopname, shopimg, shopbgimg, shopdesc, check_status, shop_money, add_time, check_time, goods_view) VALUES (?, ?, ?, ?, ?, ?, 3, ?, ?, ?, ?)',
+        id,
+        shopOwner[i],
+        name,
+        logo,
+        bg,
+        desc,
+        shopOwner[i] ? 200000 : 0,
+        now - (300 - i * 10) * DAY,
+        now - (299 - i * 10) * DAY,
+        r.int(300, 5000),
+      )
       if (shopOwner[i]) await db.run('UPDATE member SET is_shop = 1 WHERE member_id = ?', shopOwner[i])
     }
     for (const o of [seller, ...owners]) {
@@ -203,12 +249,15 @@ export async function seed(s: Services): Promise<void> {
     }
     // A shop application under review, so the review states all occur.
     const applicant = bidders[5]
-    await db.run('INSERT INTO shop (member_id, shopname, shopimg, shopbgimg, shopdesc, check_status, add_time) VALUES (?, ?, ?, ?, ?, 1, ?)', applicant,
+    await db.run(
+      'INSERT INTO shop (member_id, shopname, shopimg, shopbgimg, shopdesc, check_status, add_time) VALUES (?, ?, ?, ?, ?, 1, ?)',
+      applicant,
       '新泉小铺',
       svg('shop-apply', badgeSvg({ text: '新', color: '#8e44ad' })),
       '',
       '初入泉界，以交流为主。',
-      now - 2 * DAY)
+      now - 2 * DAY,
+    )
 
     // ---------- pictures of goods ----------
     const COINS: [string, Palette, boolean, string?][] = [
@@ -280,7 +329,18 @@ export async function seed(s: Services): Promise<void> {
     }
     const addPlace = async (shop: number, title: string, status: number, start: number, end: number) =>
       Number(
-        (await db.run('INSERT INTO place (shop_id, member_id, place_title, place_status, start_time, end_time, goods_view, add_time, submit_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)', shop, shopOwner[shop - 1], title, status, start, end, status >= 4 ? r.int(120, 3000) : 0, start - 3 * DAY, status >= 2 ? start - 2 * DAY : 0)).lastInsertRowid,
+        (await db.run(
+          'INSERT INTO place (shop_id, member_id, place_title, place_status, start_time, end_time, goods_view, add_time, submit_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+          shop,
+          shopOwner[shop - 1],
+          title,
+          status,
+          start,
+          end,
+          status >= 4 ? r.int(120, 3000) : 0,
+          start - 3 * DAY,
+          status >= 2 ? start - 2 * DAY : 0,
+        )).lastInsertRowid,
       )
     let lotNo = 0
     const addLot = async (place: number | null, shop: number, status: string, start: number, end: number, spec?: ItemSpec): Promise<Lot> => {
@@ -289,9 +349,31 @@ export async function seed(s: Services): Promise<void> {
       const step = it.price >= 500000 ? 10000 : it.price >= 100000 ? 5000 : 1000
       const mail = it.price >= 500000 ? 0 : 1500
       const gallery = [it.pic(), it.pic()]
-      const res = await db.run(`INSERT INTO goods (member_id, shop_id, category_id, place_id, sale_type, goods_name, goods_img, goods_gallery, goods_desc, goods_flag,
+      const res = await db.run(
+        `INSERT INTO goods (member_id, shop_id, category_id, place_id, sale_type, goods_name, goods_img, goods_gallery, goods_desc, goods_flag,
              goods_price, start_money, add_money, now_price, mail_money, goods_status, sale_time, end_time, start_time, goods_view, add_time)
-           VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, shopOwner[shop - 1], shop, it.category, place, it.name, gallery[0], gallery.join('|'), it.desc, '1', it.price, startMoney, step, startMoney, mail, status, start, end, start, status >= '3' ? r.int(20, 900) : 0, start - 5 * DAY)
+           VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        shopOwner[shop - 1],
+        shop,
+        it.category,
+        place,
+        it.name,
+        gallery[0],
+        gallery.join('|'),
+        it.desc,
+        '1',
+        it.price,
+        startMoney,
+        step,
+        startMoney,
+        mail,
+        status,
+        start,
+        end,
+        start,
+        status >= '3' ? r.int(20, 900) : 0,
+        start - 5 * DAY,
+      )
       return { id: Number(res.lastInsertRowid), start: startMoney, step, mail, seller: shopOwner[shop - 1], shop }
     }
     const cfg = await getSiteConfig(db)
@@ -305,7 +387,15 @@ export async function seed(s: Services): Promise<void> {
         const raise = lot.step * (1 + (k % 3 === 2 ? 1 : 0))
         price += raise
         await db.run('UPDATE outprices SET is_lead = 2 WHERE goods_id = ?', lot.id)
-        const res = await db.run('INSERT INTO outprices (goods_id, member_id, outmoney, afmoney, site_money, is_lead, add_time) VALUES (?, ?, ?, ?, ?, 1, ?)', lot.id, m, raise, price, commissionFor(cfg, vipOf(m), price), firstAt + k * gap)
+        const res = await db.run(
+          'INSERT INTO outprices (goods_id, member_id, outmoney, afmoney, site_money, is_lead, add_time) VALUES (?, ?, ?, ?, ?, 1, ?)',
+          lot.id,
+          m,
+          raise,
+          price,
+          commissionFor(cfg, vipOf(m), price),
+          firstAt + k * gap,
+        )
         ids.push(Number(res.lastInsertRowid))
       }
       await db.run('UPDATE goods SET now_price = ?, outprice_num = ? WHERE goods_id = ?', price, who.length, lot.id)
@@ -406,9 +496,25 @@ export async function seed(s: Services): Promise<void> {
     const boutiqueIds: number[] = []
     for (const [i, [it, flag]] of BOUTIQUE.entries()) {
       const img = it.pic()
-      const res = await db.run(`INSERT INTO goods (member_id, shop_id, category_id, sale_type, goods_name, goods_img, goods_gallery, goods_desc, goods_flag, goods_price,
+      const res = await db.run(
+        `INSERT INTO goods (member_id, shop_id, category_id, sale_type, goods_name, goods_img, goods_gallery, goods_desc, goods_flag, goods_price,
              now_price, mail_money, goods_status, sale_time, start_time, stock, goods_view, add_time)
-           VALUES (NULL, 1, ?, 3, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?)`, it.category, it.name, img, [img, it.pic()].join('|'), it.desc, flag, it.price, it.price, i === 7 ? '4' : '3', now - (20 - i) * DAY, now - (20 - i) * DAY, i === 7 ? 0 : 3, r.int(50, 2000), now - (21 - i) * DAY)
+           VALUES (NULL, 1, ?, 3, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?)`,
+        it.category,
+        it.name,
+        img,
+        [img, it.pic()].join('|'),
+        it.desc,
+        flag,
+        it.price,
+        it.price,
+        i === 7 ? '4' : '3',
+        now - (20 - i) * DAY,
+        now - (20 - i) * DAY,
+        i === 7 ? 0 : 3,
+        r.int(50, 2000),
+        now - (21 - i) * DAY,
+      )
       boutiqueIds.push(Number(res.lastInsertRowid))
     }
     const SECKILL: [ItemSpec, number, number][] = [
@@ -421,9 +527,26 @@ export async function seed(s: Services): Promise<void> {
     const seckillIds: number[] = []
     for (const [i, [it, start, end]] of SECKILL.entries()) {
       const img = it.pic()
-      const res = await db.run(`INSERT INTO goods (member_id, shop_id, category_id, sale_type, goods_name, goods_img, goods_gallery, goods_desc, goods_flag, goods_price,
+      const res = await db.run(
+        `INSERT INTO goods (member_id, shop_id, category_id, sale_type, goods_name, goods_img, goods_gallery, goods_desc, goods_flag, goods_price,
              start_money, now_price, mail_money, goods_status, sale_time, end_time, start_time, stock, goods_view, add_time)
-           VALUES (NULL, 1, ?, 2, ?, ?, ?, ?, '1', ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?)`, it.category, it.name, img, img, it.desc, it.price, Math.round(it.price * 0.7), Math.round(it.price * 0.7), i === 4 ? '4' : '3', start, end, start, i === 4 ? 0 : 2, r.int(100, 3000), now - 3 * DAY)
+           VALUES (NULL, 1, ?, 2, ?, ?, ?, ?, '1', ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?)`,
+        it.category,
+        it.name,
+        img,
+        img,
+        it.desc,
+        it.price,
+        Math.round(it.price * 0.7),
+        Math.round(it.price * 0.7),
+        i === 4 ? '4' : '3',
+        start,
+        end,
+        start,
+        i === 4 ? 0 : 2,
+        r.int(100, 3000),
+        now - 3 * DAY,
+      )
       seckillIds.push(Number(res.lastInsertRowid))
     }
 
@@ -435,52 +558,73 @@ export async function seed(s: Services): Promise<void> {
       [3, l31.id, '银元评级币周末专场', '袁大头 · 船洋 · 龙洋', '#1d3f63', '#0b1a2a', 'silver'],
     ]
     for (const [i, [type, id, title, sub, from, to, pal]] of BANNERS.entries()) {
-      await db.run('INSERT INTO banner (banner_id, banner_type, banner_img, banner_title, sort) VALUES (?, ?, ?, ?, ?)', id,
+      await db.run(
+        'INSERT INTO banner (banner_id, banner_type, banner_img, banner_title, sort) VALUES (?, ?, ?, ?, ?)',
+        id,
         type,
         svg(`banner-${i + 1}`, wideSvg({ title, sub, from, to, palette: pal })),
         title,
-        i + 1)
+        i + 1,
+      )
     }
 
     // ---------- buyer: addresses, card, wallet, orders, follows, messages ----------
-    await db.run('INSERT INTO address (member_id, username, mobile, province, city, district, address, is_default, add_time) VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?)', buyer,
+    await db.run(
+      'INSERT INTO address (member_id, username, mobile, province, city, district, address, is_default, add_time) VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?)',
+      buyer,
       '林晓峰',
       DEMO.buyer,
       '浙江省',
       '杭州市',
       '西湖区',
       '文三路 259 号 3 幢 1502 室',
-      now - 100 * DAY)
-    await db.run('INSERT INTO address (member_id, username, mobile, province, city, district, address, is_default, add_time) VALUES (?, ?, ?, ?, ?, ?, ?, 2, ?)', buyer,
+      now - 100 * DAY,
+    )
+    await db.run(
+      'INSERT INTO address (member_id, username, mobile, province, city, district, address, is_default, add_time) VALUES (?, ?, ?, ?, ?, ?, ?, 2, ?)',
+      buyer,
       '林晓峰',
       '13912345678',
       '上海市',
       '上海市',
       '浦东新区',
       '张江路 88 号 A 座 6 楼',
-      now - 60 * DAY)
+      now - 60 * DAY,
+    )
     for (const o of [seller, ...owners]) {
-      await db.run('INSERT INTO address (member_id, username, mobile, province, city, district, address, is_default, add_time) VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?)', o,
+      await db.run(
+        'INSERT INTO address (member_id, username, mobile, province, city, district, address, is_default, add_time) VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?)',
+        o,
         '店主',
         '13700000000',
         '北京市',
         '北京市',
         '西城区',
         '琉璃厂西街 18 号',
-        now - 300 * DAY)
+        now - 300 * DAY,
+      )
     }
-    await db.run('INSERT INTO bankcard (member_id, bank_id, bankcard_num, bankcard_who, bankcard_where, is_default, add_time) VALUES (?, 1, ?, ?, ?, 1, ?)', buyer,
+    await db.run(
+      'INSERT INTO bankcard (member_id, bank_id, bankcard_num, bankcard_who, bankcard_where, is_default, add_time) VALUES (?, 1, ?, ?, ?, 1, ?)',
+      buyer,
       '6222021202041234567',
       '林晓峰',
       '杭州西湖支行',
-      now - 90 * DAY)
+      now - 90 * DAY,
+    )
 
     // Bidders have paid the trading deposit; the buyer too (the newcomer has not).
     for (const m of bidders) {
       await topup(m, 1000000, now - 150 * DAY)
       await payDeposit(m, 100000, now - 149 * DAY)
     }
-    await db.run('INSERT INTO vip_order (member_id, plan_name, months, money, add_time, expire_time) VALUES (?, ?, 3, 8000, ?, ?)', B[1], '季卡', now - 30 * DAY, now + 60 * DAY)
+    await db.run(
+      'INSERT INTO vip_order (member_id, plan_name, months, money, add_time, expire_time) VALUES (?, ?, 3, 8000, ?, ?)',
+      B[1],
+      '季卡',
+      now - 30 * DAY,
+      now + 60 * DAY,
+    )
     await move(db, { memberId: B[1], account: 'money', delta: -8000, kind: KIND.vip, desc: '开通VIP会员（季卡）' }, now - 30 * DAY)
 
     // Orders of the won lots, then their states: buyer's unpaid, paid, shipped, finished.
@@ -516,7 +660,12 @@ export async function seed(s: Services): Promise<void> {
         await move(db, { memberId: o.member_id, account: 'money', delta: -o.order_money, kind: KIND.trade, desc: `支付订单：${o.goods_name}`, tradeOrder: o.goods_order, orderId: o.order_id }, paidAt)
         await db.run('UPDATE orders SET order_status = 2, pay_time = ?, realorder_money = order_money WHERE order_id = ?', paidAt, o.order_id)
       }
-      if (st >= 3) await db.run("UPDATE orders SET order_status = 3, send_time = ?, deliver_flag = '顺丰速运', deliver_order = ? WHERE order_id = ?", paidAt + DAY, `SF14${String(o.order_id).padStart(10, '0')}`, o.order_id)
+      if (st >= 3) await db.run(
+        "UPDATE orders SET order_status = 3, send_time = ?, deliver_flag = '顺丰速运', deliver_order = ? WHERE order_id = ?",
+        paidAt + DAY,
+        `SF14${String(o.order_id).padStart(10, '0')}`,
+        o.order_id,
+      )
       if (st >= 5) {
         await db.run('UPDATE orders SET order_status = 5, finish_time = ? WHERE order_id = ?', paidAt + 4 * DAY, o.order_id)
         const sellerId = (await db.one('SELECT seller_id FROM orders WHERE order_id = ?', o.order_id)) as { seller_id: number | null }
@@ -526,7 +675,12 @@ export async function seed(s: Services): Promise<void> {
     }
     // A boutique purchase being refunded.
     const bq = await createOrder(db, { buyerId: buyer, goodsId: boutiqueIds[5], saleType: 3, price: 36000, mailMoney: 0, siteMoney: 0 }, now - 6 * DAY)
-    await db.run('UPDATE orders SET order_status = 4, pay_time = ?, realorder_money = order_money, order_remarks = ? WHERE order_id = ?', now - 6 * DAY + 600, '收到后发现边缘有磕碰，申请退款', bq)
+    await db.run(
+      'UPDATE orders SET order_status = 4, pay_time = ?, realorder_money = order_money, order_remarks = ? WHERE order_id = ?',
+      now - 6 * DAY + 600,
+      '收到后发现边缘有磕碰，申请退款',
+      bq,
+    )
     const bqo = (await db.one('SELECT order_money, goods_order FROM orders WHERE order_id = ?', bq)) as { order_money: number; goods_order: string }
     await topup(buyer, bqo.order_money, now - 6 * DAY)
     await move(db, { memberId: buyer, account: 'money', delta: -bqo.order_money, kind: KIND.trade, desc: '支付订单：大清铜币 宁字 十文', tradeOrder: bqo.goods_order, orderId: bq }, now - 6 * DAY + 600)
@@ -541,7 +695,13 @@ export async function seed(s: Services): Promise<void> {
     }
 
     // A finished withdrawal of the seller.
-    const cash = await db.run("INSERT INTO cashout (member_id, trade_order, money, cash_bank, cash_card, cash_name, cash_status, add_time, deal_time) VALUES (?, ?, 50000, '招商银行', '6225880212345678', '王泉', 2, ?, ?)", seller, serialNo('W', now - 20 * DAY), now - 20 * DAY, now - 19 * DAY)
+    const cash = await db.run(
+      "INSERT INTO cashout (member_id, trade_order, money, cash_bank, cash_card, cash_name, cash_status, add_time, deal_time) VALUES (?, ?, 50000, '招商银行', '6225880212345678', '王泉', 2, ?, ?)",
+      seller,
+      serialNo('W', now - 20 * DAY),
+      now - 20 * DAY,
+      now - 19 * DAY,
+    )
     await move(db, { memberId: seller, account: 'money', delta: -50000, kind: KIND.withdraw, desc: '余额提现', cashoutId: Number(cash.lastInsertRowid), cashStatus: 2 }, now - 20 * DAY)
 
     // Follows.
@@ -567,9 +727,11 @@ export async function seed(s: Services): Promise<void> {
       const fee = type === 2 ? 8800 : 3000
       const t = now - (10 - i) * DAY
       const img = coinPic(i + 2)
-      await db.run(`INSERT INTO identify (auth_order, member_id, member_nick, tscate_id, art_name, art_desc, art_img, art_images, auth_type, auth_status, money,
+      await db.run(
+        `INSERT INTO identify (auth_order, member_id, member_nick, tscate_id, art_name, art_desc, art_img, art_images, auth_type, auth_status, money,
            add_time, pay_time, auth_time, auth_result, start_money, end_money, auth_desc, auth_member_id)
-         VALUES (?, ?, '藏友小林', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, serialNo('J', t),
+         VALUES (?, ?, '藏友小林', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        serialNo('J', t),
         buyer,
         name.includes('纸币') ? 3 : name.includes('元宝') || name.includes('袁') ? 2 : 1,
         name,
@@ -586,7 +748,8 @@ export async function seed(s: Services): Promise<void> {
         status === 3 ? 20000 : 0,
         status === 3 ? 60000 : 0,
         status === 3 ? (result === 1 ? '包浆自然，字口老道，为真品。' : '细节存疑，建议上手复核。') : '',
-        status === 3 ? appraiser : null)
+        status === 3 ? appraiser : null,
+      )
       if (status >= 2 && status !== 4) {
         await topup(buyer, fee, t)
         await move(db, { memberId: buyer, account: 'money', delta: -fee, kind: KIND.trade, desc: `鉴定费：${name}`, tradeOrder: serialNo('J', t + 60) }, t + HOUR)
@@ -616,20 +779,37 @@ export async function seed(s: Services): Promise<void> {
 async function seedCatalogue(db: Db, now: number, coinPic: (k: number) => string, notePic: (k: number) => string) {
   const add = async (parent: number, level: number, name: string, img: string, f: Partial<Record<string, string | number>> = {}, sort = 0) =>
     Number(
-      (await db.run(`INSERT INTO scate (parent_id, scate_level, scate_name, scate_img, scate_desc, scate_minprice, scate_maxprice, scate_dynasty, scate_design, scate_diam, scate_quality, sort)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, parent, level, name, img, f.desc ?? '', f.min ?? 0, f.max ?? 0, f.dynasty ?? '', f.design ?? '', f.diam ?? '', f.quality ?? '', sort)).lastInsertRowid,
+      (await db.run(
+        `INSERT INTO scate (parent_id, scate_level, scate_name, scate_img, scate_desc, scate_minprice, scate_maxprice, scate_dynasty, scate_design, scate_diam, scate_quality, sort)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        parent,
+        level,
+        name,
+        img,
+        f.desc ?? '',
+        f.min ?? 0,
+        f.max ?? 0,
+        f.dynasty ?? '',
+        f.design ?? '',
+        f.diam ?? '',
+        f.quality ?? '',
+        sort,
+      )).lastInsertRowid,
     )
   const FROM = ['华夏古泉网', '钱币拍卖行春拍', '泉友交流会', '线上钱币交易平台', '北京钱币博览会']
   let k = 0
   const sales = async (scate: number, title: string, base: number, pic: () => string) => {
     for (let i = 0; i < 6; i++) {
       const price = Math.round((base * (0.8 + ((i * 37) % 50) / 100)) / 100) * 100
-      await db.run('INSERT INTO snews (scate_id, snews_title, snews_from, snews_price, snews_time, snews_imgs) VALUES (?, ?, ?, ?, ?, ?)', scate,
+      await db.run(
+        'INSERT INTO snews (scate_id, snews_title, snews_from, snews_price, snews_time, snews_imgs) VALUES (?, ?, ?, ?, ?, ?)',
+        scate,
         `${title} ${['美品', '上美品', '原光', '包浆老道', '评级 XF', '流通品'][i]}`,
         FROM[(k + i) % FROM.length],
         price,
         now - (i * 41 + 3) * 86400,
-        i % 3 === 2 ? '' : [pic(), pic()].join('|'))
+        i % 3 === 2 ? '' : [pic(), pic()].join('|'),
+      )
     }
     k++
   }

@@ -28,12 +28,15 @@ export const viewerOf = (ctx: Ctx) => (ctx.memberId ? `m${ctx.memberId}` : `ip:$
 const likeWord = (w: string) => `%${w.replace(/[\\%_]/g, (c) => '\\' + c)}%`
 
 async function placeDetail(ctx: Ctx, placeId: number): Promise<Row> {
-  const p = (await ctx.db.one(`SELECT p.place_id, p.place_title, p.place_status, p.start_time, p.end_time, p.goods_view, p.shop_id, p.member_id AS owner_id,
+  const p = (await ctx.db.one(
+    `SELECT p.place_id, p.place_title, p.place_status, p.start_time, p.end_time, p.goods_view, p.shop_id, p.member_id AS owner_id,
               s.shopname, s.shopimg, s.shopbgimg, s.shopdesc,
               (SELECT COUNT(*) FROM goods g WHERE g.place_id = p.place_id AND g.sale_type = 1 AND g.is_del = 0 AND g.goods_status <> '1') AS goods_num,
               (SELECT COALESCE(SUM(g.outprice_num), 0) FROM goods g WHERE g.place_id = p.place_id AND g.sale_type = 1 AND g.is_del = 0) AS outprice_num,
               (SELECT COALESCE(SUM(g.now_price), 0) FROM goods g WHERE g.place_id = p.place_id AND g.sale_type = 1 AND g.is_del = 0 AND g.goods_status = '4') AS suc_money
-       FROM place p JOIN shop s ON s.shop_id = p.shop_id WHERE p.place_id = ?`, placeId)) as (Row & { place_status: number; owner_id: number | null; shop_id: number }) | undefined
+       FROM place p JOIN shop s ON s.shop_id = p.shop_id WHERE p.place_id = ?`,
+    placeId,
+  )) as (Row & { place_status: number; owner_id: number | null; shop_id: number }) | undefined
   // Specials still being prepared or reviewed are the seller's business only.
   if (!p || (![3, 4, 5].includes(p.place_status) && (!ctx.memberId || p.owner_id !== ctx.memberId))) refuse(400, '专场不存在')
   const { owner_id: _owner, ...rest } = p
@@ -64,18 +67,28 @@ export default function indexRoutes(app: FastifyInstance): void {
   )
 
   endpoint(app, 'index/getIndexSeckill', {}, async (ctx) => {
-    const rows = (await ctx.db.all(`SELECT ${GOODS_COLUMNS}, CAST(? AS BIGINT) AS now_time FROM goods g
+    const rows = (await ctx.db.all(
+      `SELECT ${GOODS_COLUMNS}, CAST(? AS BIGINT) AS now_time FROM goods g
          WHERE g.sale_type = 2 AND g.is_del = 0 AND g.goods_status = '3' AND g.end_time > ?
-         ORDER BY g.sale_time, g.goods_id LIMIT 20`, ctx.now, ctx.now)) as Row[]
+         ORDER BY g.sale_time, g.goods_id LIMIT 20`,
+      ctx.now,
+      ctx.now,
+    )) as Row[]
     return rowsOrEmpty(await withGoodsCare(ctx.db, ctx.memberId, rows))
   })
 
   endpoint(app, 'index/getIndexGoods', {}, async (ctx) => {
     const categoryId = ctx.int('category_id', { def: 0, min: 0, label: '分类' })
     const { limit, offset } = ctx.page(10)
-    const rows = await ctx.db.all(`SELECT ${GOODS_COLUMNS} FROM goods g LEFT JOIN place p ON p.place_id = g.place_id
+    const rows = await ctx.db.all(
+      `SELECT ${GOODS_COLUMNS} FROM goods g LEFT JOIN place p ON p.place_id = g.place_id
          WHERE ${HOME_LOT_WHERE} AND (? = 0 OR g.category_id = ?)
-         ORDER BY ${LOT_ORDER} LIMIT ? OFFSET ?`, categoryId, categoryId, limit, offset)
+         ORDER BY ${LOT_ORDER} LIMIT ? OFFSET ?`,
+      categoryId,
+      categoryId,
+      limit,
+      offset,
+    )
     return rowsOrEmpty(rows)
   })
 
@@ -86,24 +99,38 @@ export default function indexRoutes(app: FastifyInstance): void {
     const like = ctx.db.likeCaseless
     const where = words.map(() => `(snews_title ${like} ? ESCAPE '\\' OR snews_from ${like} ? ESCAPE '\\')`).join(' AND ') || '1 = 1'
     const args = words.flatMap((w) => [likeWord(w), likeWord(w)])
-    const rows = await ctx.db.all(`SELECT snews_id, snews_title, snews_from, snews_price, snews_time, snews_imgs FROM snews
-         WHERE ${where} ORDER BY snews_time DESC, snews_id DESC LIMIT ? OFFSET ?`, ...args, limit, offset)
+    const rows = await ctx.db.all(
+      `SELECT snews_id, snews_title, snews_from, snews_price, snews_time, snews_imgs FROM snews
+         WHERE ${where} ORDER BY snews_time DESC, snews_id DESC LIMIT ? OFFSET ?`,
+      ...args,
+      limit,
+      offset,
+    )
     return rowsOrEmpty(rows)
   })
 
   // Specials
   endpoint(app, 'index/getIndexPlace', {}, async (ctx) => {
     const { limit, offset } = ctx.page(20)
-    const places = (await ctx.db.all(`SELECT ${PLACE_CARD_COLUMNS} FROM place p JOIN shop s ON s.shop_id = p.shop_id
-         WHERE p.place_status IN (${PUBLIC_PLACE_STATUSES}) ORDER BY ${PLACE_ORDER} LIMIT ? OFFSET ?`, limit, offset)) as Row[]
+    const places = (await ctx.db.all(
+      `SELECT ${PLACE_CARD_COLUMNS} FROM place p JOIN shop s ON s.shop_id = p.shop_id
+         WHERE p.place_status IN (${PUBLIC_PLACE_STATUSES}) ORDER BY ${PLACE_ORDER} LIMIT ? OFFSET ?`,
+      limit,
+      offset,
+    )) as Row[]
     return listOrEmpty(await placeCards(ctx.db, places))
   })
 
   endpoint(app, 'index/getShopPlace', {}, async (ctx) => {
     const shopId = ctx.int('shop_id', { min: 1, label: '店铺' })
     const { limit, offset } = ctx.page(20)
-    const places = (await ctx.db.all(`SELECT ${PLACE_CARD_COLUMNS} FROM place p JOIN shop s ON s.shop_id = p.shop_id
-         WHERE p.shop_id = ? AND p.place_status IN (${PUBLIC_PLACE_STATUSES}) ORDER BY ${PLACE_ORDER} LIMIT ? OFFSET ?`, shopId, limit, offset)) as Row[]
+    const places = (await ctx.db.all(
+      `SELECT ${PLACE_CARD_COLUMNS} FROM place p JOIN shop s ON s.shop_id = p.shop_id
+         WHERE p.shop_id = ? AND p.place_status IN (${PUBLIC_PLACE_STATUSES}) ORDER BY ${PLACE_ORDER} LIMIT ? OFFSET ?`,
+      shopId,
+      limit,
+      offset,
+    )) as Row[]
     return listOrEmpty(await placeCards(ctx.db, places))
   })
 
@@ -138,9 +165,14 @@ export default function indexRoutes(app: FastifyInstance): void {
     const placeId = ctx.int('place_id', { min: 1, label: '专场' })
     const categoryId = ctx.int('category_id', { def: 0, min: 0, label: '分类' })
     await placeDetail(ctx, placeId)
-    const rows = await ctx.db.all(`SELECT ${GOODS_COLUMNS} FROM goods g
+    const rows = await ctx.db.all(
+      `SELECT ${GOODS_COLUMNS} FROM goods g
          WHERE g.place_id = ? AND g.sale_type = 1 AND g.is_del = 0 AND g.goods_status <> '1' AND (? = 0 OR g.category_id = ?)
-         ORDER BY g.sale_time, g.goods_id LIMIT 200`, placeId, categoryId, categoryId)
+         ORDER BY g.sale_time, g.goods_id LIMIT 200`,
+      placeId,
+      categoryId,
+      categoryId,
+    )
     return rowsOrEmpty(rows)
   })
 
