@@ -44,6 +44,28 @@ export default tseslint.config(
     },
   },
   {
+    // Only platform/ touches the browser, so screens run on the test harness and a native
+    // wrapper can replace platform/ without touching them.
+    files: [
+      'app/src/{pages,components,features,store,service,records,common,utils}/**/*.{ts,vue}',
+      'app/src/*.{ts,vue}',
+    ],
+    ignores: ['**/*.test.ts', '**/testing.ts', '**/testing/**', '**/*.harness.ts'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...['window', 'document', 'location', 'history', 'navigator', 'fetch', 'localStorage', 'sessionStorage'].map((name) => ({
+          name,
+          message: `${name} belongs to app/src/platform/; use or add a platform function.`,
+        })),
+        ...['ResizeObserver', 'IntersectionObserver', 'requestAnimationFrame', 'matchMedia', 'getComputedStyle'].map((name) => ({
+          name,
+          message: `layout measurement lives in app/src/platform/layout.ts.`,
+        })),
+      ],
+    },
+  },
+  {
     // Tests define small throwaway components inline.
     files: ['**/*.test.ts', '**/*.e2e.ts'],
     rules: { 'vue/one-component-per-file': 'off', 'vue/require-prop-types': 'off' },
