@@ -39,6 +39,7 @@ for (let i = 0; i < 150; i++) {
   await new Promise((r) => setTimeout(r, 200))
 }
 const demo = env.LJ_MODE !== 'production'
+const fixed = env.LJ_FIXED_SMS_CODE ? ` (or use ${env.LJ_FIXED_SMS_CODE})` : ''
 console.log(`
   澜霁拍卖 is running (${env.LJ_MODE} mode)
 
@@ -46,13 +47,21 @@ console.log(`
 ${
   demo
     ? `
-    Demo accounts (log in with the number; the SMS code is printed in this log${env.LJ_FIXED_SMS_CODE ? `, or use ${env.LJ_FIXED_SMS_CODE}` : ''}):
-      13800000001  buyer: balance 5000.00 yuan, deposit paid, orders and messages
-      13800000002  seller: approved shop "泉友阁"
-      13800000003  appraiser
-      13800000004  new member without deposit
+    How to log in: tap 我的 (the last tab) and the login screen opens; type one of the
+    numbers below and tap 获取验证码. No SMS is sent in the demo: the code appears in
+    this window on a highlighted line of its own${fixed}. Type it and tap 登录.
 
-    The demo data's auction times count from its first start; LJ_FRESH=1 npm start begins anew.
+    Demo accounts:
+      13800000001  buyer: 5000.00 yuan to spend, trading deposit paid, orders and messages
+      13800000002  seller: owner of the approved shop "泉友阁" with its specials
+      13800000003  appraiser: answers appraisal requests
+      13800000004  newcomer: no trading deposit yet (bidding asks for it first)
+      13900000100 to 13900000105  six more bidders with deposit paid, to bid against
+                   the buyer from a second browser; 13900000101 is a VIP, 13900000105
+                   has a shop application under review
+
+    Start over with fresh demo data:  LJ_FRESH=1 npm start   (the demo's auction times
+    count from its first start). One log line per request:  LJ_LOG_REQUESTS=1 npm start
 `
     : ''
 }`)

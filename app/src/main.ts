@@ -2,6 +2,7 @@ import { createApp } from 'vue'
 import './styles/theme.css'
 import App from './App.vue'
 import { configureNav } from '@/platform/nav'
+import { reloadIntoNewBuild } from '@/platform/staleBuild'
 import { info, error } from '@/platform/logger'
 import { toast } from '@/platform/feedback'
 import { pinia } from '@/store'
@@ -9,6 +10,7 @@ import { pinia } from '@/store'
 configureNav({
   logger: { info, error },
   toast: (text) => toast(text, { icon: 'none' }),
+  staleBuild: () => reloadIntoNewBuild(),
 })
 
 // The store exists before the launch sequence runs; the one Pinia the store

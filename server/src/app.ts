@@ -12,6 +12,8 @@ import { routeModules } from './routes/registry.js'
 import { registerTestRoutes } from './routes/test.js'
 import { seedBase, seedIfEmpty } from './db/seed.js'
 import { loggerOptions } from './log.js'
+import { guardConnections } from './net.js'
+import { sweepOrphanUploads } from './domain/uploads.js'
 import { PNG_PICTURES, pngPicture } from './db/pictures.js'
 
 export interface BuildOptions {
@@ -22,22 +24,50 @@ export interface BuildOptions {
   smsSender?: SmsSender
   /** Where log lines go instead of the console (tests read them). */
   logStream?: { write(line: string): void }
+  /** The real time in ms for the auction clock (tests give a fixed one; default Date.now). */
+  timeSource?: () => number
 }
 
-const INDEX_NO_CACHE = 'no-cache'
+const UPLOAD_SWEEP_MS = 3600 * 1000
 const IMMUTABLE = 'public, max-age=31536000, immutable'
+
+/**
+ * Cache policy of a file of the built client, also for its pre-compressed copies (index.html.br is
+ * the page itself): pages and the files that name other files are revalidated on every load, so a
+ * new deployment is seen at once; content-hashed assets never change and are kept for a year.
+ */
+export function cacheControlOf(file: string): string {
+  const base = path.basename(file).replace(/\.(br|gz)$/, '')
+  if (/\.html?$/.test(base) || base === 'sw.js' || base.endsWith('.webmanifest') || base.startsWith('workbox-')) return 'no-cache'
+  if (/[.-][A-Za-z0-9_-]{8,}\.(js|css|woff2?|png|jpe?g|svg|webp)$/.test(base) && file.includes(`${path.sep}assets${path.sep}`)) return IMMUTABLE
+  return 'public, max-age=3600'
+}
+
+// n proxies in front: the last n addresses of X-Forwarded-For were written by them.
+const trustHops = (n: number) => (_address: string, hop: number) => hop < n
 
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const config = loadConfig(options.env ?? process.env, options.config)
   const app = Fastify({
     ...loggerOptions(config, options.logStream),
     bodyLimit: 1024 * 1024,
+    trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
+    // A request that never completes must not hold its socket (and a file descriptor) for ever.
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.idleTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: Math.min(config.headersTimeoutMs, config.requestTimeoutMs),
+      // how often Node looks for requests past those time-outs
+      connectionsCheckingInterval: Math.max(100, Math.min(30000, Math.floor(Math.min(config.headersTimeoutMs, config.requestTimeoutMs) / 4))),
+    },
   })
+  guardConnections(app.server, config)
 
   const db: Db = openDb(config.dataDir)
   // Demo only: start over with fresh demo data (the seed's times are relative to its first start).
   if (config.mode === 'demo' && (options.env ?? process.env).LJ_FRESH === '1') wipe(db)
-  const clock = createClock(db, (e) => app.log.error(e, 'auction clock run failed'))
+  const clock = createClock(db, (e) => app.log.error(e, 'auction clock run failed'), options.timeSource)
   const sms = createSms(config, app.log, options.smsSender)
   const services: Services = { db, clock, config, sms }
   app.decorate('lj', services)
@@ -50,8 +80,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     const code = err.statusCode ?? 500
-    if (code >= 500) req.log.error(err)
-    else req.log.info({ code: err.code }, err.message)
+    // the path without its query, which may carry a token
+    const where = `${req.method} ${String(req.url).split('?')[0]}`
+    if (code >= 500) req.log.error(err, where)
+    else req.log.info({ code: err.code }, `${where}: ${err.message}`)
     const msg =
       err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.code === 'FST_REQ_FILE_TOO_LARGE'
         ? '提交的内容过大'
@@ -72,10 +104,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     decorateReply: false,
     index: false,
     dotfiles: 'deny',
+    // the policy is ours (setHeaders), not send's default max-age=0
+    cacheControl: false,
     setHeaders: (res) => {
-      res.header('cache-control', 'public, max-age=86400')
-      res.header('x-content-type-options', 'nosniff')
-      res.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+      res.setHeader('cache-control', 'public, max-age=86400')
+      res.setHeader('x-content-type-options', 'nosniff')
+      res.setHeader('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
     },
   })
   // The client may join its base URL and a stored "/api/..." path into "//api/...".
@@ -105,13 +139,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       wildcard: true,
       // the build writes .br/.gz copies of its text assets
       preCompressed: true,
-      setHeaders: (res, file) => {
-        const base = path.basename(file)
-        if (base === 'index.html' || base === 'sw.js' || base.endsWith('.webmanifest')) res.header('cache-control', INDEX_NO_CACHE)
-        else if (/[.-][A-Za-z0-9_-]{8,}\.(js|css|woff2?|png|jpe?g|svg|webp)(\.br|\.gz)?$/.test(base) && file.includes(`${path.sep}assets${path.sep}`))
-          res.header('cache-control', IMMUTABLE)
-        else res.header('cache-control', 'public, max-age=3600')
-      },
+      cacheControl: false,
+      setHeaders: (res, file) => res.setHeader('cache-control', cacheControlOf(file)),
     })
   } else {
     app.get('/', (_req, reply) =>
@@ -126,8 +155,23 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   clock.run()
   clock.start(config.clockIntervalMs)
+  // Pictures uploaded for a form that was never sent; every process may sweep, a sweep is idempotent.
+  const sweep = () => {
+    try {
+      const gone = sweepOrphanUploads(db, config.uploadDir, clock.now(), config.uploadOrphanAge)
+      if (gone.length) app.log.info(`removed ${gone.length} unused upload(s)`)
+    } catch (e) {
+      app.log.error(e, 'upload sweep failed')
+    }
+  }
+  const sweeper = config.clockIntervalMs > 0 && config.uploadOrphanAge > 0 ? setInterval(sweep, UPLOAD_SWEEP_MS) : undefined
+  sweeper?.unref()
+  app.addHook('onReady', async () => {
+    if (sweeper) sweep()
+  })
   app.addHook('onClose', async () => {
     clock.stop()
+    if (sweeper) clearInterval(sweeper)
     db.close()
   })
   return app

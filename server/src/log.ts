@@ -1,12 +1,17 @@
-// Server log: one line per answered request (method, path without query, status, time) and
-// nothing of headers or bodies, so tokens, SMS codes and identity-card numbers never reach it.
+// Server log: with LJ_LOG_REQUESTS=1 one line per answered request (method, path without query,
+// status, time), and always a line for a request that failed; nothing of headers or bodies, so
+// tokens, SMS codes and identity-card numbers never reach it.
 // Demo mode prints plain lines for a person at the console; other modes JSON lines.
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify'
 import type { Config } from './config.js'
 
 class RequestLines extends LogController {
+  constructor(private readonly every: boolean) {
+    super()
+  }
   incomingRequest() {}
   requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply) {
+    if (!error && !this.every) return
     const line = `${request.method} ${String(request.url).split('?')[0]} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`
     if (error) reply.log.error({ err: error }, line)
     else reply.log.info(line)
@@ -41,6 +46,6 @@ export function loggerOptions(config: Config, stream?: { write(line: string): vo
           ...(stream ? { stream } : config.mode === 'demo' ? { stream: plainStream } : {}),
         }
       : false,
-    logController: new RequestLines(),
+    logController: new RequestLines(config.logRequests),
   }
 }

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createSms, demoCodeLine } from '../src/domain/sms.js'
+import { loadConfig } from '../src/config.js'
 import { testServer, type TestServer } from './helpers.js'
 
 let s: TestServer
@@ -103,5 +105,26 @@ describe('WeChat login and binding', () => {
     expect((await s.call('/api/user/bandMobile', { mobile: '13600000009', verify: await code('13600000009'), verify_id: sms2.key!, key: first.data })).msg).toBe(
       '微信授权已过期，请重新登录',
     )
+  })
+})
+
+describe('demo mode', () => {
+  it('shows the code on a line of its own at the console, not in the log', async () => {
+    const shown: string[] = []
+    const logged: unknown[] = []
+    const log = { info: (...a: unknown[]) => void logged.push(a), warn: (...a: unknown[]) => void logged.push(a) }
+    const sms = createSms(loadConfig({ LJ_MODE: 'demo' }), log, undefined, (l) => void shown.push(l))
+    await sms.deliver('13800000001', '482913')
+    expect(shown).toHaveLength(1)
+    expect(shown[0]).toMatch(/^\n.*13800000001.*482913.*\n\n$/)
+    expect(JSON.stringify(logged)).not.toContain('482913')
+    expect(sms.lastCode('13800000001')).toBeUndefined()
+  })
+
+  it.each([false, true])('the code line stands out (colour %s) and stays one line', (colour) => {
+    const line = demoCodeLine('13800000002', '123456', colour)
+    expect(line.trim().split('\n')).toHaveLength(1)
+    expect(line).toContain('123456')
+    expect(line.includes('\x1b[')).toBe(colour)
   })
 })

@@ -177,7 +177,7 @@ describe('production mode and the log', () => {
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lj-prod-'))
     app = await buildApp({
-      env: { LJ_MODE: 'production', DATA_DIR: dir, LJ_FIXED_SMS_CODE: '1234', LJ_WECHAT_LOGIN: '1' },
+      env: { LJ_MODE: 'production', DATA_DIR: dir, LJ_FIXED_SMS_CODE: '1234', LJ_WECHAT_LOGIN: '1', LJ_LOG_REQUESTS: '1' },
       config: { clockIntervalMs: 0 },
       smsSender: { send: async (mobile, code) => void sent.push({ mobile, code }) },
       logStream: { write: (l) => void lines.push(l) },
@@ -232,5 +232,26 @@ describe('production mode and the log', () => {
     expect(log).toContain('SMS gateway failed: gateway down (6 digits)')
     expect(log).toMatch(/POST \/api\/user\/moblieLogin 200/)
     for (const secret of [code, token, idcard, sms.key]) expect(log).not.toContain(secret)
+  })
+})
+
+describe('request lines', () => {
+  it.each([
+    { env: {}, everyRequest: false },
+    { env: { LJ_LOG_REQUESTS: '1' }, everyRequest: true },
+  ])('with $env: a line for every request is $everyRequest; a failing request is always logged', async ({ env, everyRequest }) => {
+    const lines: string[] = []
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lj-log-'))
+    const app = await buildApp({ env: { LJ_MODE: 'production', DATA_DIR: dir, ...env }, config: { clockIntervalMs: 0 }, logStream: { write: (l) => void lines.push(l) } })
+    try {
+      await app.inject({ method: 'POST', url: '/api/index/getsiteConfig' })
+      await app.inject({ method: 'POST', url: '/api/user/getUserInfo', headers: { 'content-type': 'application/json' }, payload: '{bad' })
+      const log = lines.join('')
+      expect(/POST \/api\/index\/getsiteConfig 200/.test(log)).toBe(everyRequest)
+      expect(log).toMatch(/POST \/api\/user\/getUserInfo/)
+    } finally {
+      await app.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

@@ -9,7 +9,7 @@ import { buildMarket, type Market } from '../src/routes/market.fixture.js'
 let m: Market
 let other: FastifyInstance
 beforeAll(async () => {
-  m = await buildMarket({ clockIntervalMs: 5 })
+  m = await buildMarket({ clockIntervalMs: 5 }, Date.now)
   other = await buildApp({ env: { LJ_MODE: 'test', DATA_DIR: m.dataDir }, config: { seed: false, logger: false, clockIntervalMs: 5 } })
 })
 afterAll(async () => {

@@ -1,49 +1,20 @@
 // Two server processes on one database: bids arrive truly in parallel, so the write lock and the
 // busy wait, not the single event loop, keep one leader and a strictly rising price.
-import { spawn, type ChildProcess } from 'node:child_process'
-import net from 'node:net'
-import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { repoRoot } from '../src/config.js'
 import { buildMarket, type Market } from '../src/routes/market.fixture.js'
+import { serverProcess, type ServerProcess } from './helpers.js'
 
 let m: Market
-let child: ChildProcess
+let child: ServerProcess
 let base: string
 
-const freePort = () =>
-  new Promise<number>((resolve) => {
-    const srv = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo
-      srv.close(() => resolve(port))
-    })
-  })
-
 beforeAll(async () => {
-  m = await buildMarket()
-  const port = await freePort()
-  base = `http://127.0.0.1:${port}`
-  child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server', 'src', 'main.ts')], {
-    cwd: repoRoot,
-    env: { ...process.env, LJ_MODE: 'test', DATA_DIR: m.dataDir, PORT: String(port), HOST: '127.0.0.1' },
-    stdio: 'ignore',
-  })
-  for (let i = 0; i < 150; i++) {
-    try {
-      if ((await fetch(`${base}/__test/now`)).ok) return
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error('the second server did not start')
+  m = await buildMarket({}, Date.now)
+  child = await serverProcess({ DATA_DIR: m.dataDir })
+  base = child.base
 }, 30000)
 afterAll(async () => {
-  if (child && child.exitCode === null) {
-    const gone = new Promise((r) => child.once('exit', r))
-    child.kill('SIGTERM')
-    await gone
-  }
+  await child?.stop()
   await m.close()
 })
 
@@ -75,3 +46,32 @@ describe('bids through two processes at once', () => {
     expect(m.row('SELECT now_price, outprice_num FROM goods WHERE goods_id = ?', m.lotId)).toEqual({ now_price: bids.at(-1)!.afmoney, outprice_num: bids.length })
   }, 30000)
 })
+
+describe('wrong SMS codes through two processes at once', () => {
+  it('never more than five guesses of one code are compared, however they race', async () => {
+    const form = (body: Record<string, string>) => new URLSearchParams(body).toString()
+    const viaChild = async (body: Record<string, string>) => {
+      const res = await fetch(`${base}/api/user/moblieLogin`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form(body) })
+      return (await res.json()) as { status: number; msg: string }
+    }
+    const viaHere = async (body: Record<string, string>) =>
+      (await m.app.inject({ method: 'POST', url: '/api/user/moblieLogin', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: form(body) })).json() as {
+        status: number
+        msg: string
+      }
+    for (let round = 0; round < 12; round++) {
+      const mobile = `1360000${String(round).padStart(4, '0')}`
+      const sms = (await m.call('/user/sendSms', { mobile })) as { status: number; key?: string }
+      expect(sms.status).toBe(200)
+      const code = (await m.app.inject({ method: 'GET', url: `/__test/sms?mobile=${mobile}` })).json().code as string
+      const wrong = code === '000000' ? '111111' : '000000'
+      const body = { mobile, verify: wrong, verify_id: sms.key ?? '' }
+      const answers = await Promise.all(Array.from({ length: 16 }, (_, i) => (i % 2 ? viaChild(body) : viaHere(body))))
+      const compared = answers.filter((a) => a.msg === '验证码错误').length
+      expect(answers.every((a) => a.msg === '验证码错误' || a.msg === '验证码错误次数过多，请重新获取'), JSON.stringify(answers)).toBe(true)
+      expect(compared, `round ${round}`).toBe(5)
+      expect(m.row<{ tries: number }>('SELECT tries FROM sms_code WHERE mobile = ?', mobile).tries).toBe(5)
+    }
+  }, 30000)
+})
+

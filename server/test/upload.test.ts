@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { encodePng } from '../src/db/pictures.js'
+import { sweepOrphanUploads } from '../src/domain/uploads.js'
 import { testServer, type TestServer } from './helpers.js'
 
 let s: TestServer
@@ -84,3 +85,64 @@ describe('missing pictures', () => {
     expect(r.statusCode).toBe(404)
   })
 })
+
+describe('upload quota', () => {
+  const cases = [
+    { name: 'uploads a day', config: { uploadsPerDay: 3 }, ok: 3, msg: '上传过于频繁', freedAfter: 86401 },
+    // each test picture is png.length bytes: room for two and a half
+    { name: 'bytes stored', config: { uploadQuotaBytes: Math.floor(png.length * 2.5) }, ok: 2, msg: '存储空间已满', freedAfter: 0 },
+  ]
+  it.each(cases)('$name: past the limit the upload is refused and nothing is stored', async ({ config, ok, msg, freedAfter }) => {
+    const t = await testServer({ seed: false, ...config })
+    try {
+      const tok = await t.login('13600000021')
+      const send = async () =>
+        (await t.app.inject({ method: 'POST', url: '/api/base/upload', ...withAuth(multipart('file', 'a.png', png), tok) })).json() as { status: number; msg: string }
+      for (let i = 0; i < ok; i++) expect((await send()).status).toBe(200)
+      const files = () => fs.readdirSync(path.join(t.dataDir, 'uploads'), { recursive: true }).length
+      const before = files()
+      expect(await send()).toMatchObject({ status: 400, msg })
+      expect(files()).toBe(before)
+      // another member is not held back
+      expect((await t.app.inject({ method: 'POST', url: '/api/base/upload', ...withAuth(multipart('file', 'a.png', png), await t.login('13600000022')) })).json().status).toBe(200)
+      if (freedAfter) {
+        await t.call('/__test/clock', { advance: freedAfter })
+        expect((await send()).status).toBe(200)
+      }
+    } finally {
+      await t.close()
+    }
+  })
+})
+
+describe('unused uploads', () => {
+  it('are removed after a day unless a record names them; the ones in use stay', async () => {
+    const t = await testServer({ seed: false })
+    try {
+      const tok = await t.login('13600000031')
+      const [avatar, orphan] = [await t.uploadPicture(tok), await t.uploadPicture(tok)]
+      expect((await t.call('/api/user/editUserInfo', { headimage: avatar }, tok)).status).toBe(200)
+      // a rich text that names a picture by its full address keeps it too
+      const inText = await t.uploadPicture(tok)
+      t.app.lj.db.prepare("INSERT INTO message (member_id, msg_title, msg_content, send_time) VALUES (1, 't', ?, 0)").run(`<p><img src="http://127.0.0.1:8080${inText}"></p>`)
+      const file = (p: string) => path.join(t.dataDir, 'uploads', p.replace('/api/uploads/', ''))
+      const sweep = () => sweepOrphanUploads(t.app.lj.db, t.app.lj.config.uploadDir, t.app.lj.clock.now(), 86400)
+
+      expect(sweep()).toEqual([])
+      await t.call('/__test/clock', { advance: 86401 })
+      const late = await t.uploadPicture(tok)
+      expect(sweep()).toEqual([orphan])
+      expect(fs.existsSync(file(orphan))).toBe(false)
+      for (const kept of [avatar, inText, late]) expect(fs.existsSync(file(kept)), kept).toBe(true)
+      // the removed picture can no longer be claimed
+      expect((await t.call('/api/user/editUserInfo', { headimage: orphan }, tok)).status).toBe(400)
+      expect(sweep()).toEqual([])
+    } finally {
+      await t.close()
+    }
+  })
+})
+
+function withAuth(m: ReturnType<typeof multipart>, auth: string) {
+  return { payload: m.payload, headers: { ...m.headers, authorization: auth } }
+}

@@ -50,10 +50,13 @@ type Logger = { info: (...a: unknown[]) => void; error: (...a: unknown[]) => voi
 let logger: Logger = { info: logInfo, error: logError }
 type Toaster = (text: string) => void
 let toaster: Toaster = () => {}
+/** Answers true when it started a reload into a newer build (a screen file of the old one is gone). */
+let staleBuild: () => Promise<boolean> = async () => false
 
 /** Wires logging and the exit toast (kept injectable so the navigator has no UI dependency). */
-export function configureNav(opts: { logger?: Logger; toast?: Toaster; animationMs?: number }): void {
+export function configureNav(opts: { logger?: Logger; toast?: Toaster; animationMs?: number; staleBuild?: () => Promise<boolean> }): void {
   if (opts.logger) logger = opts.logger
+  if (opts.staleBuild) staleBuild = opts.staleBuild
   if (opts.toast) toaster = opts.toast
   if (opts.animationMs !== undefined) animationMs = opts.animationMs
 }
@@ -134,9 +137,13 @@ function loadScreen(entry: PageEntry): void {
     (e) => {
       // Offline the screen's file cannot come; otherwise the build is broken or stale.
       const offline = typeof navigator !== 'undefined' && navigator.onLine === false
-      if (offline) logger.info('[nav] screen not loaded while offline: ' + entry.path)
-      else logger.error('[nav] screen failed to load: ' + entry.path, e)
-      if (!entry.unloaded) entry.failed = true
+      const fail = () => {
+        if (offline) logger.info('[nav] screen not loaded while offline: ' + entry.path)
+        else logger.error('[nav] screen failed to load: ' + entry.path, e)
+        if (!entry.unloaded) entry.failed = true
+      }
+      if (offline) return fail()
+      staleBuild().then((reloading) => { if (!reloading) fail() }, fail)
     },
   )
 }

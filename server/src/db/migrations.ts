@@ -495,4 +495,21 @@ CREATE TABLE upload (
 );
 `,
   },
+  {
+    id: 5,
+    name: 'abuse limits: SMS sends per client, display-name keys',
+    sql: `
+CREATE TABLE sms_send (
+  send_id  INTEGER PRIMARY KEY,
+  client   TEXT NOT NULL,
+  mobile   TEXT NOT NULL,
+  add_time INTEGER NOT NULL
+);
+CREATE INDEX sms_send_client ON sms_send(client, add_time);
+CREATE INDEX sms_send_time ON sms_send(add_time);
+CREATE INDEX upload_member ON upload(member_id, add_time);
+ALTER TABLE member ADD COLUMN nickname_key TEXT NOT NULL DEFAULT '';
+CREATE INDEX member_nickname_key ON member(nickname_key);
+`,
+  },
 ]

@@ -5,6 +5,7 @@ import type { Db } from '../db/index.js'
 import { refuse, sha256, tx, type Services } from '../http.js'
 import { randomToken } from './serial.js'
 import { SmsUnavailable } from './sms.js'
+import { usableNickname } from './names.js'
 
 export const MOBILE_RE = /^1[3-9]\d{9}$/
 export const SMS_TTL = 5 * 60
@@ -17,25 +18,41 @@ export function checkMobile(mobile: string): void {
   if (!MOBILE_RE.test(mobile)) refuse(400, '请输入正确的11位手机号码')
 }
 
-/** Sends a new code to the number; answers the code's key (the client's verify_id). */
-export async function sendSmsCode(s: Services, mobile: string, now: number): Promise<string> {
+export const SMS_TOO_OFTEN = '发送过于频繁，请稍后再试'
+
+/**
+ * Sends a new code to the number; answers the code's key (the client's verify_id). Besides the
+ * number's own limits, codes are counted per client address and for everyone per minute, so one
+ * client cannot have codes sent to many numbers. The counts and the new code are written in one
+ * write transaction, so concurrent requests, also through other processes, cannot both pass.
+ */
+export async function sendSmsCode(s: Services, mobile: string, now: number, client: string): Promise<string> {
   checkMobile(mobile)
-  const { db } = s
-  const last = db.prepare('SELECT add_time FROM sms_code WHERE mobile = ? ORDER BY sms_id DESC LIMIT 1').get(mobile) as { add_time: number } | undefined
-  const gap = s.config.smsResendGap
-  if (last && now - last.add_time < gap) refuse(400, `发送太频繁，请${gap - (now - last.add_time)}秒后再试`)
-  const today = (db.prepare('SELECT COUNT(*) AS n FROM sms_code WHERE mobile = ? AND add_time > ?').get(mobile, now - 86400) as { n: number }).n
-  if (today >= s.config.smsDailyMax) refuse(400, '今日获取验证码次数已达上限，请明天再试')
-  db.prepare('DELETE FROM sms_code WHERE mobile = ? AND add_time < ?').run(mobile, now - 2 * 86400)
-  const code = s.config.fixedSmsCode || String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
+  const { db, config } = s
+  const code = config.fixedSmsCode || String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
   const key = randomToken(16)
-  const r = db
-    .prepare('INSERT INTO sms_code (verify_key, mobile, code_hash, add_time, expire_time) VALUES (?, ?, ?, ?, ?)')
-    .run(key, mobile, codeHash(key, code), now, now + SMS_TTL)
+  const smsId = tx(db, () => {
+    const last = db.prepare('SELECT add_time FROM sms_code WHERE mobile = ? ORDER BY sms_id DESC LIMIT 1').get(mobile) as { add_time: number } | undefined
+    const gap = config.smsResendGap
+    if (last && now - last.add_time < gap) refuse(400, `发送太频繁，请${gap - (now - last.add_time)}秒后再试`)
+    const today = (db.prepare('SELECT COUNT(*) AS n FROM sms_code WHERE mobile = ? AND add_time > ?').get(mobile, now - 86400) as { n: number }).n
+    if (today >= config.smsDailyMax) refuse(400, '今日获取验证码次数已达上限，请明天再试')
+    const count = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number }).n
+    if (count('SELECT COUNT(*) AS n FROM sms_send WHERE client = ? AND add_time > ?', client, now - 60) >= config.smsPerClientMinute) refuse(400, SMS_TOO_OFTEN)
+    if (count('SELECT COUNT(*) AS n FROM sms_send WHERE client = ? AND add_time > ?', client, now - 86400) >= config.smsPerClientDay) refuse(400, SMS_TOO_OFTEN)
+    if (count('SELECT COUNT(*) AS n FROM sms_send WHERE add_time > ?', now - 60) >= config.smsPerMinute) refuse(400, SMS_TOO_OFTEN)
+    db.prepare('DELETE FROM sms_code WHERE mobile = ? AND add_time < ?').run(mobile, now - 2 * 86400)
+    db.prepare('DELETE FROM sms_send WHERE add_time < ?').run(now - 2 * 86400)
+    // A send counts even when the gateway then fails: the attempt may have cost a message.
+    db.prepare('INSERT INTO sms_send (client, mobile, add_time) VALUES (?, ?, ?)').run(client, mobile, now)
+    return db
+      .prepare('INSERT INTO sms_code (verify_key, mobile, code_hash, add_time, expire_time) VALUES (?, ?, ?, ?, ?)')
+      .run(key, mobile, codeHash(key, code), now, now + SMS_TTL).lastInsertRowid
+  })
   try {
     await s.sms.deliver(mobile, code)
   } catch (e) {
-    db.prepare('DELETE FROM sms_code WHERE sms_id = ?').run(r.lastInsertRowid)
+    db.prepare('DELETE FROM sms_code WHERE sms_id = ?').run(smsId)
     if (e instanceof SmsUnavailable) refuse(500, '短信服务暂不可用，请稍后再试')
     refuse(500, '验证码发送失败，请稍后再试')
   }
@@ -43,7 +60,7 @@ export async function sendSmsCode(s: Services, mobile: string, now: number): Pro
 }
 
 /**
- * Checks a code for a number and uses it up. A wrong code counts a try (kept even though the
+ * Checks a code for a number and uses it up. Every check counts a try (kept even though the
  * request fails); after SMS_MAX_TRIES the code is dead.
  */
 export function consumeSmsCode(db: Db, mobile: string, verifyId: string, code: string, now: number): void {
@@ -56,12 +73,15 @@ export function consumeSmsCode(db: Db, mobile: string, verifyId: string, code: s
   if (!row || row.mobile !== mobile) refuse(400, '验证码错误，请重新获取')
   if (row.used_time) refuse(400, '验证码已使用，请重新获取')
   if (row.expire_time <= now) refuse(400, '验证码已过期，请重新获取')
-  if (row.tries >= SMS_MAX_TRIES) refuse(400, '验证码错误次数过多，请重新获取')
-  const good = crypto.timingSafeEqual(Buffer.from(codeHash(row.verify_key, code)), Buffer.from(row.code_hash))
-  if (!good) {
-    db.prepare('UPDATE sms_code SET tries = tries + 1 WHERE sms_id = ?').run(row.sms_id)
-    refuse(400, '验证码错误')
+  // The try is claimed before the code is compared, by one conditional UPDATE: requests that race,
+  // in this process or another, can never compare more than SMS_MAX_TRIES guesses between them.
+  const claimed = db.prepare('UPDATE sms_code SET tries = tries + 1 WHERE sms_id = ? AND tries < ? AND used_time = 0').run(row.sms_id, SMS_MAX_TRIES)
+  if (claimed.changes !== 1) {
+    const used = (db.prepare('SELECT used_time FROM sms_code WHERE sms_id = ?').get(row.sms_id) as { used_time: number }).used_time
+    refuse(400, used ? '验证码已使用，请重新获取' : '验证码错误次数过多，请重新获取')
   }
+  const good = crypto.timingSafeEqual(Buffer.from(codeHash(row.verify_key, code)), Buffer.from(row.code_hash))
+  if (!good) refuse(400, '验证码错误')
   // Single use even under concurrent requests: only one UPDATE can win.
   const used = db.prepare('UPDATE sms_code SET used_time = ? WHERE sms_id = ? AND used_time = 0').run(now, row.sms_id)
   if (used.changes !== 1) refuse(400, '验证码已使用，请重新获取')
@@ -167,7 +187,7 @@ export function bindMobile(s: Services, bindKey: string, mobile: string, verifyI
         .prepare(
           'INSERT INTO member (mobile, nickname, headimage, weixin, wx_unionid, add_time, login_time, ufrom, cid, device_type) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
         )
-        .run(mobile, pending.nickname || defaultNickname(mobile), pending.headimage, pending.openid, pending.unionid, now, now, dev.ufrom, dev.cid, dev.type)
+        .run(mobile, usableNickname(db, pending.nickname, defaultNickname(mobile)), pending.headimage, pending.openid, pending.unionid, now, now, dev.ufrom, dev.cid, dev.type)
       memberId = Number(r.lastInsertRowid)
     }
     db.prepare('DELETE FROM wx_pending WHERE bind_key = ?').run(bindKey)

@@ -35,6 +35,16 @@ describe('bid refusals change nothing', () => {
     { name: 'raise below the minimum', form: () => ({ goods_id: m.lotId, money: 999 }), status: 400, msg: /不能低于10\.00元/ },
     { name: 'zero raise where the minimum is below a cent', form: () => ({ goods_id: m.addLot({ add_money: 0 }), money: 0 }), status: 400, msg: /不能低于0\.01元/ },
     { name: 'own shop', who: 'seller', form: () => ({ goods_id: m.lotId, money: 1000 }), status: 400, msg: /自己店铺/ },
+    // The seller is told the real reason, not something they could mend and then bid.
+    {
+      name: 'own shop, without a trading deposit',
+      who: 'seller',
+      setup: () => void m.exec('UPDATE member SET deposit_money = 0 WHERE member_id = ?', m.id.seller),
+      form: () => ({ goods_id: m.lotId, money: 1000 }),
+      status: 400,
+      msg: /自己店铺/,
+    },
+    { name: 'own shop, raise below the minimum', who: 'seller', form: () => ({ goods_id: m.lotId, money: 1 }), status: 400, msg: /自己店铺/ },
     {
       name: 'raise over the own leading bid',
       setup: async () => {

@@ -31,6 +31,8 @@ export interface BidResult {
   extended: boolean
 }
 
+export const SHILL_BID = '不能对自己店铺的拍品出价'
+
 const yuan = (c: number) => (c / 100).toFixed(2)
 
 /** The extension window from the site configuration; a missing or bad value gives the default. */
@@ -98,6 +100,9 @@ export function placeBid(db: Db, req: BidRequest): BidResult {
       if (lot.goods_status !== '3') refuse(400, STATUS_REFUSAL[lot.goods_status] ?? '该拍品暂时不能出价竞拍')
       // The clock settles lots on every request; this covers a bid that races the end itself.
       if (lot.end_time <= now) refuse(400, '该拍品竞拍已结束')
+      // A seller's bid on their own lot only drives the price up for the buyers (shill bidding),
+      // whatever else the bidder would be refused for.
+      if (lot.member_id === memberId || lot.shop_owner === memberId) refuse(400, SHILL_BID)
 
       const bidder = db
         .prepare('SELECT member_id, money, lock_money, deposit_money, is_vip, vipexpire_time, nickname FROM member WHERE member_id = ?')
@@ -107,7 +112,6 @@ export function placeBid(db: Db, req: BidRequest): BidResult {
 
       const minRaise = Math.max(lot.add_money, 1)
       if (money < minRaise) refuse(400, `每次加价幅度不能低于${yuan(minRaise)}元`)
-      if (lot.member_id === memberId || lot.shop_owner === memberId) refuse(400, '不能对自己店铺的拍品出价')
 
       const lead = db
         .prepare('SELECT outprices_id, member_id FROM outprices WHERE goods_id = ? AND is_lead = 1 ORDER BY outprices_id DESC LIMIT 1')

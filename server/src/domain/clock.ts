@@ -37,11 +37,12 @@ export interface Clock {
 
 const yuan = (c: number) => (c / 100).toFixed(2)
 
-export function createClock(db: Db, onError: (e: unknown) => void = () => {}): Clock {
+/** `source` gives the real time in ms; tests pass one they control, so no second ticks over mid-test. */
+export function createClock(db: Db, onError: (e: unknown) => void = () => {}, source: () => number = Date.now): Clock {
   let offset = 0
   let lastRun = -1
   let timer: NodeJS.Timeout | undefined
-  const real = () => Math.floor(Date.now() / 1000)
+  const real = () => Math.floor(source() / 1000)
   const now = () => real() + offset
 
   const run = (): ClockRun => {

@@ -35,7 +35,18 @@ export function webhookSender(url: string, token: string): SmsSender {
 
 export class SmsUnavailable extends Error {}
 
-export function createSms(config: Config, log: Log, sender?: SmsSender): SmsService {
+/**
+ * Demo mode: the code on a line of its own, set off from the log around it, for the person at the
+ * console who is logging in.
+ */
+export function demoCodeLine(mobile: string, code: string, colour: boolean): string {
+  const text = `  ▶ 验证码 SMS code for ${mobile}:  ${code}   (demo: not sent to a phone)`
+  return colour ? `\n\x1b[1;30;43m${text}  \x1b[0m\n\n` : `\n${text}\n\n`
+}
+
+const toConsole = (line: string) => void process.stdout.write(line)
+
+export function createSms(config: Config, log: Log, sender?: SmsSender, show: (line: string) => void = toConsole): SmsService {
   const last = new Map<string, string>()
   const env = process.env
   const gateway = sender ?? (env.LJ_SMS_WEBHOOK ? webhookSender(env.LJ_SMS_WEBHOOK, env.LJ_SMS_WEBHOOK_TOKEN || '') : undefined)
@@ -46,9 +57,9 @@ export function createSms(config: Config, log: Log, sender?: SmsSender): SmsServ
         return
       }
       if (config.mode === 'demo') {
-        // Development convenience: the code goes to the console, never in production.
-        // (not kept: only test mode has a route that reads codes back)
-        log.info({ sms: { mobile } }, `[demo] SMS code for ${mobile}: ${code}`)
+        // Development convenience: the code goes to the console, never in production, and not
+        // through the logger, whose lines may be kept (only test mode reads codes back).
+        show(demoCodeLine(mobile, code, !!process.stdout.isTTY))
         return
       }
       if (!gateway) {

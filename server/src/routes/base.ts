@@ -4,6 +4,7 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { endpoint, ok, refuse } from '../http.js'
+import { checkUploadAllowed, forgetUpload, reserveUpload } from '../domain/uploads.js'
 
 /** Picture type by its first bytes; the client's file name and content type are not trusted. */
 export function sniffImage(b: Buffer): { ext: string; mime: string } | null {
@@ -25,6 +26,8 @@ export default function routes(app: FastifyInstance): void {
 function uploadRoute(app: FastifyInstance): void {
   endpoint(app, 'base/upload', { auth: true }, async (c) => {
     if (!c.req.isMultipart()) refuse(400, '请选择要上传的图片')
+    const limits = c.services.config
+    checkUploadAllowed(c.db, limits, c.memberId, c.now)
     const max = c.services.config.uploadMaxBytes
     const tooBig = `图片不能超过${Math.round(max / 1024 / 1024)}MB`
     let file
@@ -48,10 +51,18 @@ function uploadRoute(app: FastifyInstance): void {
     const month = `${d.getUTCFullYear()}${String(d.getUTCMonth() + 1).padStart(2, '0')}`
     const name = `${crypto.randomBytes(16).toString('hex')}.${kind.ext}`
     const dir = path.join(c.services.config.uploadDir, month)
-    fs.mkdirSync(dir, { recursive: true })
-    fs.writeFileSync(path.join(dir, name), buf, { flag: 'wx' })
     const url = `/api/uploads/${month}/${name}`
-    c.db.prepare('INSERT INTO upload (member_id, path, mime, size, add_time) VALUES (?, ?, ?, ?, ?)').run(c.memberId, url, kind.mime, buf.length, c.now)
+    const id = reserveUpload(c.db, limits, { memberId: c.memberId, path: url, mime: kind.mime, size: buf.length }, c.now)
+    try {
+      fs.mkdirSync(dir, { recursive: true })
+      fs.writeFileSync(path.join(dir, name), buf, { flag: 'wx' })
+    } catch (e) {
+      forgetUpload(c.db, id)
+      // a half-written file (a full disk) goes; a name that already existed is not ours to remove
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') fs.rmSync(path.join(dir, name), { force: true })
+      c.req.log.error(e, 'upload not stored')
+      refuse(500, '上传失败，请稍后再试')
+    }
     return ok(url, '上传成功')
   })
 }

@@ -37,11 +37,13 @@ export interface Envelope {
   data: any
 }
 
-export async function buildMarket(config: Partial<Config> = {}): Promise<Market> {
+/** `timeSource`: the real time in ms; a fixed one unless a test needs the clock to run (several processes). */
+export async function buildMarket(config: Partial<Config> = {}, timeSource: () => number = ((t) => () => t)(Date.now())): Promise<Market> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lj-market-'))
   const app = await buildApp({
     env: { LJ_MODE: 'test', DATA_DIR: dataDir },
     config: { seed: false, logger: false, clockIntervalMs: 0, ...config },
+    timeSource,
   })
   const db = app.lj.db
   const now = app.lj.clock.now()

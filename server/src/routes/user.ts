@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import { endpoint, fail, ok, refuse, type Ctx } from '../http.js'
+import { endpoint, fail, ok, refuse, tx, type Ctx } from '../http.js'
+import { checkDisplayName, nameKey, nicknameTaken, NICKNAME_TAKEN } from '../domain/names.js'
 import { bindMobile, loginByMobile, sendSmsCode, wxLogin, type DeviceInfo } from '../domain/auth.js'
+import { clientKey } from '../net.js'
 import { isOwnUpload, memberRecord, unreadCount, validIdCard } from '../domain/users.js'
 
 const device = (c: Ctx): DeviceInfo => ({
@@ -12,7 +14,7 @@ const device = (c: Ctx): DeviceInfo => ({
 export default function routes(app: FastifyInstance): void {
   endpoint(app, 'user/sendSms', {}, async (c) => {
     const mobile = c.text('mobile', 20, { label: '手机号码' })
-    const key = await sendSmsCode(c.services, mobile, c.now)
+    const key = await sendSmsCode(c.services, mobile, c.now, clientKey(c.req.ip))
     return { status: 200, msg: '验证码已发送', data: '', key }
   })
 
@@ -61,7 +63,9 @@ export default function routes(app: FastifyInstance): void {
     if (c.params.nickname !== undefined) {
       const n = c.text('nickname', 20, { label: '昵称' })
       if (/[<>]/.test(n)) refuse(400, '昵称含有不允许的字符')
+      checkDisplayName(n, '昵称')
       set.nickname = n
+      set.nickname_key = nameKey(n)
     }
     if (c.params.headimage !== undefined) {
       const h = c.text('headimage', 255, { label: '头像' })
@@ -71,7 +75,10 @@ export default function routes(app: FastifyInstance): void {
     }
     const cols = Object.keys(set)
     if (cols.length === 0) refuse(400, '没有需要修改的内容')
-    c.db.prepare(`UPDATE member SET ${cols.map((k) => `${k} = @${k}`).join(', ')} WHERE member_id = @id`).run({ ...set, id: c.memberId })
+    tx(c.db, () => {
+      if (set.nickname !== undefined && nicknameTaken(c.db, c.memberId, set.nickname)) refuse(400, NICKNAME_TAKEN)
+      c.db.prepare(`UPDATE member SET ${cols.map((k) => `${k} = @${k}`).join(', ')} WHERE member_id = @id`).run({ ...set, id: c.memberId })
+    })
     return ok('', '修改成功')
   })
 

@@ -1,0 +1,144 @@
+// A deployment while a member has the app open: the page they loaded names screen files of the old
+// build, which are gone. The real server serves a copy of the client; the test replaces it by a
+// rebuilt one (every content-hashed file renamed, as a new build does) and then opens a screen
+// whose file the old page had not loaded yet.
+import { spawn, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import zlib from 'node:zlib'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { newPhonePage, screenshot, topScreen } from './support'
+
+const root = path.resolve(import.meta.dirname, '..')
+const dist = process.env.E2E_DIST || path.join(root, 'app', 'dist')
+let work: string
+let live: string
+let server: ChildProcess
+let base: string
+
+const freePort = () =>
+  new Promise<number>((resolve) => {
+    const s = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as net.AddressInfo
+      s.close(() => resolve(port))
+    })
+  })
+
+const TEXT = /\.(html|js|css|webmanifest|json)$/
+
+/** A copy of the build in which every content-hashed asset has a new name, and every file says so. */
+function rebuild(from: string, to: string): Map<string, string> {
+  const renamed = new Map<string, string>()
+  for (const f of fs.readdirSync(path.join(from, 'assets'))) {
+    const m = /^(.*[.-][A-Za-z0-9_-]{8,})(\.(?:js|css|svg|png|woff2?))$/.exec(f)
+    if (m) renamed.set(f, `${m[1]}n${m[2]}`)
+  }
+  const walk = (rel: string) => {
+    for (const e of fs.readdirSync(path.join(from, rel), { withFileTypes: true })) {
+      const r = path.join(rel, e.name)
+      if (e.isDirectory()) {
+        fs.mkdirSync(path.join(to, r), { recursive: true })
+        walk(r)
+        continue
+      }
+      if (/\.(br|gz)$/.test(e.name)) continue
+      const name = renamed.get(e.name) ?? e.name
+      const dest = path.join(to, rel, name)
+      if (TEXT.test(e.name)) {
+        let text = fs.readFileSync(path.join(from, r), 'utf8')
+        for (const [a, b] of renamed) text = text.split(a).join(b)
+        fs.writeFileSync(dest, text)
+        fs.writeFileSync(dest + '.br', zlib.brotliCompressSync(text))
+        fs.writeFileSync(dest + '.gz', zlib.gzipSync(text))
+      } else {
+        fs.copyFileSync(path.join(from, r), dest)
+      }
+    }
+  }
+  fs.mkdirSync(to, { recursive: true })
+  walk('')
+  return renamed
+}
+
+/** Replaces the served files in place, as a deployment onto the same folder does. */
+function deploy(from: string): void {
+  fs.mkdirSync(live, { recursive: true })
+  for (const e of fs.readdirSync(live)) fs.rmSync(path.join(live, e), { recursive: true, force: true })
+  fs.cpSync(from, live, { recursive: true })
+}
+
+beforeAll(async () => {
+  work = fs.mkdtempSync(path.join(os.tmpdir(), 'lj-stale-'))
+  live = path.join(work, 'live')
+  fs.cpSync(dist, path.join(work, 'old'), { recursive: true })
+  rebuild(dist, path.join(work, 'new'))
+  deploy(path.join(work, 'old'))
+  const port = await freePort()
+  base = `http://127.0.0.1:${port}`
+  server = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), [path.join(root, 'server', 'src', 'main.ts')], {
+    cwd: root,
+    env: { ...process.env, LJ_MODE: 'test', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: path.join(work, 'data'), APP_DIST: live },
+    stdio: 'ignore',
+    detached: true,
+  })
+  for (let i = 0; i < 300; i++) {
+    try {
+      if ((await fetch(base + '/__test/now')).ok) return
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error('the server did not start')
+})
+afterAll(async () => {
+  if (server?.pid) {
+    try {
+      process.kill(-server.pid, 'SIGKILL')
+    } catch {
+      // gone already
+    }
+  }
+  fs.rmSync(work, { recursive: true, force: true })
+})
+
+const entryScript = (page: Page) => page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.src.split('/').pop() ?? '')
+const onTop = (page: Page, route: string) => expect.poll(() => topScreen(page).getAttribute('data-route'), { timeout: 15_000 }).toBe(route)
+
+describe('a deployment while the app is open', () => {
+  it('a screen of the old build that is gone reloads the app once into the new build, where the screen opens', async () => {
+    // the old build's screen file answers 404 once it is gone: expected, and the app recovers
+    const { page, context, errors } = await newPhonePage({ ignoreErrors: [/Failed to load resource.*404|Failed to fetch dynamically imported module|screen failed to load/] })
+    await page.goto(base + '/')
+    await page.locator('.lj-app').waitFor()
+    await onTop(page, '/pages/index/index')
+    const oldEntry = await entryScript(page)
+    expect(oldEntry).toMatch(/^index-.+\.js$/)
+    // the browser has the page in its cache now; the server says it must ask again
+
+    deploy(path.join(work, 'new'))
+    // a member coming back in another tab (the same browser cache, which holds the old page) gets the new build
+    const again = await context.newPage()
+    await again.goto(base + '/')
+    await again.locator('.lj-app').waitFor()
+    expect(await entryScript(again)).toBe(oldEntry.replace(/\.js$/, 'n.js'))
+    await again.close()
+
+    // the tab still running the old build opens a screen whose file is gone
+    await page.evaluate(() => ((window as unknown as { __oldPage: boolean }).__oldPage = true))
+    await topScreen(page).locator('.search-bar').click()
+    await onTop(page, '/pages/index/search')
+    await expect.poll(() => entryScript(page)).toBe(oldEntry.replace(/\.js$/, 'n.js'))
+    await expect(topScreen(page).getByRole('searchbox', { name: '搜索' }).isVisible()).resolves.toBe(true)
+    expect(await page.locator('.lj-page__failed').count()).toBe(0)
+    // it is a reload of the page, not the old page still running
+    expect(await page.evaluate(() => [(window as unknown as { __oldPage?: boolean }).__oldPage ?? false, (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).type])).toEqual([false, 'reload'])
+    await page.waitForTimeout(300)
+    await screenshot(page, 'stale-build-reloaded')
+
+    expect(errors).toEqual([])
+  })
+})
