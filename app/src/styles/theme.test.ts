@@ -53,6 +53,10 @@ export function colourLiterals(source: string): ColourLiteral[] {
       if (!PAINT_PROP.test(m[1])) continue
       for (const w of m[2].toLowerCase().match(/[a-z]+/g) ?? []) if (NAMED.has(w)) add(`${m[1]}: ${w}`)
     }
+    // a style object in a script or a binding: { background: 'white' }
+    for (const m of noUrls.matchAll(/([a-zA-Z-]+)\s*:\s*['"`]([a-zA-Z]+)['"`]/g)) {
+      if (PAINT_PROP.test(m[1].replace(/[A-Z]/g, (c) => '-' + c.toLowerCase())) && NAMED.has(m[2].toLowerCase())) add(`${m[1]}: ${m[2]}`)
+    }
     for (const m of noUrls.matchAll(/\s:?([a-zA-Z-]+)="([a-zA-Z]+)"/g)) {
       if (PAINT_ATTR.test(m[1]) && NAMED.has(m[2].toLowerCase())) add(`${m[1]}="${m[2]}"`)
     }
@@ -76,6 +80,7 @@ describe('colour literals', () => {
     ['named colour in a declaration', '.a { background: white; border-color: Red }', ['background: white', 'border-color: red']],
     ['named colour in an SVG or widget attribute', '<path fill="black" /><van-loading color="red" />', ['fill="black"', 'color="red"']],
     ['hex in a script string', "const ink = '#07c160'", ['#07c160']],
+    ['named colour in a style object', "const tint = { backgroundColor: 'white', color: \"red\" }", ['backgroundColor: white', 'color: red']],
     ['url-encoded hex in a data URL', "background: url(\"data:image/svg+xml,%3Csvg stroke='%23d6d1cc'%3E\")", ['%23d6d1cc']],
   ])('finds %s', (_name, source, expected) => {
     expect(colourLiterals(source).map((f) => f.text)).toEqual(expected)

@@ -53,6 +53,13 @@ describe('Icon', () => {
     }
   })
 
+  it.each([
+    ['gavel', '0 0 32 32'],
+    ['share', '0 0 24 24'],
+  ] as const)('%s is drawn on its own grid (%s)', (name, box) => {
+    expect(mount(Icon, { props: { name } }).attributes('viewBox')).toBe(box)
+  })
+
   it('a filled heart differs from the outline one', () => {
     const fills = (name: IconName) => mount(Icon, { props: { name } }).findAll('path.lj-icon__solid').length
     expect(fills('heart')).toBe(0)
