@@ -57,12 +57,11 @@ export interface Db {
    */
   tx<T>(fn: () => Promise<T>): Promise<T>
   readonly inTx: boolean
-  /** " FOR UPDATE" on PostgreSQL, "" on SQLite (whose transactions hold the whole write lock). */
-  readonly lock: string
-  /** The builder's form of `lock`: `db.q.selectFrom(…).$call(db.locked)`. */
+  /**
+   * Reads rows that decide under their lock on PostgreSQL (FOR UPDATE); nothing on SQLite, whose
+   * transactions hold the whole write lock: `db.q.selectFrom(…).$call(db.locked)`.
+   */
   locked<Q extends { forUpdate(): Q }>(qb: Q): Q
-  /** " FOR UPDATE SKIP LOCKED" on PostgreSQL: rows another process is settling are left to it. */
-  readonly lockSkip: string
   /** LIKE that ignores the case of Latin letters, as SQLite's LIKE does. */
   readonly likeCaseless: 'LIKE' | 'ILIKE'
   /**
@@ -163,8 +162,6 @@ class CountWrites implements KyselyPlugin {
 const rawText = (node: { sqlFragments?: readonly string[] }) => node.sqlFragments?.[0] ?? ''
 
 class DbHandle implements Db {
-  readonly lock: string
-  readonly lockSkip: string
   readonly likeCaseless: 'LIKE' | 'ILIKE'
   open = true
   generation = 0
@@ -177,8 +174,6 @@ class DbHandle implements Db {
     private readonly onClose: () => void = () => {},
   ) {
     this.kysely = kysely.withPlugin(new CountWrites(() => this.generation++))
-    this.lock = engine === 'pg' ? ' FOR UPDATE' : ''
-    this.lockSkip = engine === 'pg' ? ' FOR UPDATE SKIP LOCKED' : ''
     this.likeCaseless = engine === 'pg' ? 'ILIKE' : 'LIKE'
   }
 
@@ -553,10 +548,3 @@ export async function textColumns(db: Db): Promise<{ table: string; column: stri
   }
   return out
 }
-
-/** `IN (…)` of a list of values: its placeholders and the values, in the order written. */
-export function inList(values: readonly unknown[]): string {
-  return values.length ? `(${values.map(() => '?').join(', ')})` : '(NULL)'
-}
-
-export type { DatabaseConnection }
