@@ -44,8 +44,7 @@ async function times<T>(n: number, fn: () => Promise<T>): Promise<T[]> {
 export async function seedIfEmpty(s: Services): Promise<boolean> {
   return s.db.tx(async () => {
     await s.db.serialize('seed')
-    const n = (await s.db.one<{ n: number }>('SELECT COUNT(*) AS n FROM member'))!.n
-    if (n > 0) return false
+    if (await s.db.q.selectFrom('member').select('member_id').limit(1).executeTakeFirst()) return false
     await seed(s)
     return true
   })
@@ -69,7 +68,7 @@ export async function seedBase(s: Services): Promise<void> {
   const svg = (name: string, content: string) => writeSeedSvg(config, name, content)
   await db.tx(async () => {
     await db.serialize('seed base')
-    if (await db.one('SELECT 1 FROM site_config LIMIT 1')) return
+    if (await db.q.selectFrom('site_config').select('name').limit(1).executeTakeFirst()) return
     // ---------- site configuration, content ----------
     await setSiteConfig(db, {
       site_name: '澜霁拍卖',
@@ -701,7 +700,7 @@ export async function seed(s: Services): Promise<void> {
       const id = await createOrder(db, { buyerId: w.winner, goodsId: w.lot.id, saleType: 1, price: w.price, mailMoney: w.lot.mail, siteMoney: site, outpricesId: w.bidId }, w.end)
       orderOf.set(w.lot.id, id)
     }
-    const order = async (lotId: number) => (await db.one('SELECT * FROM orders WHERE order_id = ?', orderOf.get(lotId)!)) as Record<string, number> & { goods_order: string; goods_name: string }
+    const order = async (lotId: number) => db.q.selectFrom('orders').selectAll().where('order_id', '=', orderOf.get(lotId)!).executeTakeFirstOrThrow()
     const buyerPlan: [number, number][] = [
       [p9lots[0].id, 5], // finished
       [p9lots[1].id, 3], // shipped
@@ -743,7 +742,7 @@ export async function seed(s: Services): Promise<void> {
         .execute()
       if (st >= 5) {
         await db.q.updateTable('orders').set({ order_status: 5, finish_time: paidAt + 4 * DAY }).where('order_id', '=', o.order_id).execute()
-        const sellerId = (await db.one('SELECT seller_id FROM orders WHERE order_id = ?', o.order_id)) as { seller_id: number | null }
+        const sellerId = await db.q.selectFrom('orders').select('seller_id').where('order_id', '=', o.order_id).executeTakeFirstOrThrow()
         if (sellerId.seller_id)
           await move(db, { memberId: sellerId.seller_id, account: 'money', delta: o.goods_money + o.deliver_money, kind: KIND.trade, desc: `货款收入：${o.goods_name}`, tradeOrder: o.goods_order, orderId: o.order_id }, paidAt + 4 * DAY)
       }
@@ -755,7 +754,7 @@ export async function seed(s: Services): Promise<void> {
       .set((eb) => ({ order_status: 4, pay_time: now - 6 * DAY + 600, realorder_money: eb.ref('order_money'), order_remarks: '收到后发现边缘有磕碰，申请退款' }))
       .where('order_id', '=', bq)
       .execute()
-    const bqo = (await db.one('SELECT order_money, goods_order FROM orders WHERE order_id = ?', bq)) as { order_money: number; goods_order: string }
+    const bqo = await db.q.selectFrom('orders').select(['order_money', 'goods_order']).where('order_id', '=', bq).executeTakeFirstOrThrow()
     await topup(buyer, bqo.order_money, now - 6 * DAY)
     await move(db, { memberId: buyer, account: 'money', delta: -bqo.order_money, kind: KIND.trade, desc: '支付订单：大清铜币 宁字 十文', tradeOrder: bqo.goods_order, orderId: bq }, now - 6 * DAY + 600)
 
