@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { endpoint, ok } from '../http.js'
 import { getSiteConfig } from '../domain/site.js'
+import { withPlacedPackage } from './updates.js'
 
 export default function routes(app: FastifyInstance): void {
   endpoint(app, '/index/getsiteConfig', {}, (c) => ok(getSiteConfig(c.db)))
@@ -13,7 +14,7 @@ export default function routes(app: FastifyInstance): void {
          WHERE device_type IN (0, ?) ORDER BY add_time DESC, version_id DESC LIMIT 1`,
       )
       .get(type) as Record<string, string> | undefined
-    return ok(row ?? { asset_version: '', compile_version: '', asset: '', h5_asset: '' })
+    return ok(withPlacedPackage(row ?? { asset_version: '', compile_version: '', asset: '', h5_asset: '' }, c.services.config, c.req))
   })
 
   endpoint(app, '/index/checkWeixin', {}, (c) => ok({ status: c.services.config.wechatLogin ? 1 : 0 }))
