@@ -1,11 +1,13 @@
 // A test server on a fresh data directory, with the demo seed unless asked otherwise.
+import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
+import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app.js'
 import { encodePng } from '../src/db/pictures.js'
-import type { Config } from '../src/config.js'
+import { repoRoot, type Config } from '../src/config.js'
 
 export interface Answer {
   status: number | string
@@ -76,4 +78,45 @@ export async function testServer(config: Partial<Config> = {}): Promise<TestServ
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+export const freePort = () =>
+  new Promise<number>((resolve) => {
+    const srv = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo
+      srv.close(() => resolve(port))
+    })
+  })
+
+export interface ServerProcess {
+  base: string
+  port: number
+  stop(): Promise<void>
+}
+
+/** The real server (main.ts) in its own process in test mode, answering on a free port. */
+export async function serverProcess(env: Record<string, string>): Promise<ServerProcess> {
+  const port = await freePort()
+  const base = `http://127.0.0.1:${port}`
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server', 'src', 'main.ts')], {
+    cwd: repoRoot,
+    env: { ...process.env, LJ_MODE: 'test', PORT: String(port), HOST: '127.0.0.1', ...env },
+    stdio: 'ignore',
+  })
+  const stop = async () => {
+    if (child.exitCode !== null || child.signalCode) return
+    const gone = new Promise((r) => child.once('exit', r))
+    child.kill('SIGTERM')
+    await gone
+  }
+  for (let i = 0; i < 150; i++) {
+    try {
+      if ((await fetch(`${base}/__test/now`)).ok) return { base, port, stop }
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  await stop()
+  throw new Error('the server process did not start')
 }

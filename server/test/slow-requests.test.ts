@@ -2,64 +2,34 @@
 // many of them must not keep the server from answering everyone else, and every such socket is
 // closed by the server in bounded time. The attacker connects from 127.0.0.2, the member from
 // 127.0.0.1 (both loopback), so the per-client cap can tell them apart.
-import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { repoRoot } from '../src/config.js'
+import { serverProcess, type ServerProcess } from './helpers.js'
 
 const PER_CLIENT = 20
-let child: ChildProcess
+let child: ServerProcess
 let port: number
 let dataDir: string
-const base = () => `http://127.0.0.1:${port}`
-
-const freePort = () =>
-  new Promise<number>((resolve) => {
-    const srv = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo
-      srv.close(() => resolve(port))
-    })
-  })
+const base = () => child.base
 
 beforeAll(async () => {
-  port = await freePort()
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lj-slow-'))
-  child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server', 'src', 'main.ts')], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      LJ_MODE: 'test',
-      DATA_DIR: dataDir,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      LJ_MAX_CONNECTIONS: '200',
-      LJ_MAX_CONNECTIONS_PER_CLIENT: String(PER_CLIENT),
-      LJ_HEADERS_TIMEOUT_MS: '800',
-      LJ_IDLE_TIMEOUT_MS: '800',
-      LJ_REQUEST_TIMEOUT_MS: '2000',
-      LJ_KEEPALIVE_TIMEOUT_MS: '500',
-    },
-    stdio: 'ignore',
+  child = await serverProcess({
+    DATA_DIR: dataDir,
+    LJ_MAX_CONNECTIONS: '200',
+    LJ_MAX_CONNECTIONS_PER_CLIENT: String(PER_CLIENT),
+    LJ_HEADERS_TIMEOUT_MS: '800',
+    LJ_IDLE_TIMEOUT_MS: '800',
+    LJ_REQUEST_TIMEOUT_MS: '2000',
+    LJ_KEEPALIVE_TIMEOUT_MS: '500',
   })
-  for (let i = 0; i < 150; i++) {
-    try {
-      if ((await fetch(`${base()}/__test/now`)).ok) return
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error('the server did not start')
+  port = child.port
 }, 30000)
 afterAll(async () => {
-  if (child && child.exitCode === null) {
-    const gone = new Promise((r) => child.once('exit', r))
-    child.kill('SIGTERM')
-    await gone
-  }
+  await child?.stop()
   fs.rmSync(dataDir, { recursive: true, force: true })
 })
 

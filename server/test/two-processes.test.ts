@@ -1,49 +1,20 @@
 // Two server processes on one database: bids arrive truly in parallel, so the write lock and the
 // busy wait, not the single event loop, keep one leader and a strictly rising price.
-import { spawn, type ChildProcess } from 'node:child_process'
-import net from 'node:net'
-import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { repoRoot } from '../src/config.js'
 import { buildMarket, type Market } from '../src/routes/market.fixture.js'
+import { serverProcess, type ServerProcess } from './helpers.js'
 
 let m: Market
-let child: ChildProcess
+let child: ServerProcess
 let base: string
-
-const freePort = () =>
-  new Promise<number>((resolve) => {
-    const srv = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo
-      srv.close(() => resolve(port))
-    })
-  })
 
 beforeAll(async () => {
   m = await buildMarket({}, Date.now)
-  const port = await freePort()
-  base = `http://127.0.0.1:${port}`
-  child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server', 'src', 'main.ts')], {
-    cwd: repoRoot,
-    env: { ...process.env, LJ_MODE: 'test', DATA_DIR: m.dataDir, PORT: String(port), HOST: '127.0.0.1' },
-    stdio: 'ignore',
-  })
-  for (let i = 0; i < 150; i++) {
-    try {
-      if ((await fetch(`${base}/__test/now`)).ok) return
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error('the second server did not start')
+  child = await serverProcess({ DATA_DIR: m.dataDir })
+  base = child.base
 }, 30000)
 afterAll(async () => {
-  if (child && child.exitCode === null) {
-    const gone = new Promise((r) => child.once('exit', r))
-    child.kill('SIGTERM')
-    await gone
-  }
+  await child?.stop()
   await m.close()
 })
 
