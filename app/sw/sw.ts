@@ -6,7 +6,7 @@ import { PrecacheController, PrecacheRoute, cleanupOutdatedCaches } from 'workbo
 import { Router } from 'workbox-routing'
 import { CacheFirst } from 'workbox-strategies'
 import { ExpirationPlugin } from 'workbox-expiration'
-import { activePackage } from '@/platform/resourceCache'
+import { activePackage, dropOutgrownPackages, matchInAnyPackage } from '@/platform/resourceCache'
 import { classify, PICTURE_CACHE } from '@/platform/swPolicy'
 import { BUILD_COMPILE_VERSION } from '@/buildVersion'
 
@@ -48,7 +48,8 @@ async function startPage(event: FetchEvent): Promise<Response> {
 async function ownFile(event: FetchEvent): Promise<Response | undefined> {
   const pkg = await installed
   const own = pkg && (await pkg.match(event.request, { ignoreSearch: true }))
-  return own || (await router.handleRequest({ event, request: event.request }))
+  // a window started from an earlier package still asks for that package's screens
+  return own || (await router.handleRequest({ event, request: event.request })) || (await matchInAnyPackage(self.caches, event.request))
 }
 
 async function appFile(event: FetchEvent): Promise<Response> {
@@ -60,6 +61,10 @@ async function picture(event: FetchEvent): Promise<Response> {
   const own = new URL(event.request.url).href.startsWith(scope) ? await ownFile(event) : undefined
   return own ?? pictures.handle({ event, request: event.request }).catch(() => Response.error())
 }
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(dropOutgrownPackages(self.caches, BUILD_COMPILE_VERSION).catch(() => []))
+})
 
 self.addEventListener('fetch', (event) => {
   const { request } = event

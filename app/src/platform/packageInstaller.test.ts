@@ -59,6 +59,14 @@ describe('installing a resource package', () => {
     expect((await readPointer(deps.caches, SCOPE))?.version).toBe('1.0.1')
   })
 
+  it('a second install of the same package, at once or before the restart, is refused and spoils nothing', async () => {
+    const [first, second] = await Promise.allSettled([installResourcePackage(pkg(GOOD), deps), installResourcePackage(pkg(GOOD), deps)])
+    expect(first).toEqual({ status: 'fulfilled', value: { version: '1.0.2' } })
+    expect(second).toMatchObject({ status: 'rejected', reason: { code: 'E_OLD_VERSION' } })
+    expect(await store.caches.get(packageCacheName('1.0.2'))!.text(SCOPE + 'static/p.png')).toBe('png')
+    expect((await readPointer(deps.caches, SCOPE))?.version).toBe('1.0.2')
+  })
+
   it('without a service worker to start from it nothing is written', async () => {
     await expect(installResourcePackage(pkg(GOOD), { ...deps, workerActive: async () => false })).rejects.toMatchObject({ code: 'E_NO_INSTALLER' })
     expect(store.caches.has(packageCacheName('1.0.2'))).toBe(false)

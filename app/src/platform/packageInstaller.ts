@@ -3,7 +3,7 @@
 // switched, so a package that cannot be used leaves the running version as it was. The service
 // worker starts the app from it at the next start.
 import { unzipSync } from 'fflate'
-import { isNewerVersion, packageCacheName, PACKAGE_CACHE_PREFIX, versionInHtml, writePointer } from './resourceCache'
+import { isNewerVersion, packageCacheName, PACKAGE_CACHE_PREFIX, readPointer, versionInHtml, writePointer } from './resourceCache'
 
 export class InstallError extends Error {
   constructor(
@@ -76,10 +76,23 @@ export function packageVersion(files: Map<string, Uint8Array>, runningVersion: s
   return version
 }
 
-export async function installResourcePackage(zip: Uint8Array, deps: InstallerDeps): Promise<{ version: string }> {
+// Installs run one after the other: a version check that runs twice at once must not have two
+// installs write one cache.
+let queue: Promise<unknown> = Promise.resolve()
+
+export function installResourcePackage(zip: Uint8Array, deps: InstallerDeps): Promise<{ version: string }> {
+  const run = queue.then(() => install(zip, deps))
+  queue = run.catch(() => undefined)
+  return run
+}
+
+async function install(zip: Uint8Array, deps: InstallerDeps): Promise<{ version: string }> {
   if (!(await deps.workerActive())) throw new InstallError('E_NO_INSTALLER', '当前环境不支持资源包安装')
   const files = unpack(zip)
-  const version = packageVersion(files, deps.runningVersion)
+  // a package installed but not yet started counts as the current version
+  const pending = await readPointer(deps.caches, deps.scope)
+  const current = pending && isNewerVersion(pending.version, deps.runningVersion) ? pending.version : deps.runningVersion
+  const version = packageVersion(files, current)
   const name = packageCacheName(version)
   try {
     // a half-written cache of an earlier attempt must not lend it files

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { activePackage, isNewerVersion, packageCacheName, versionInHtml, writePointer } from './resourceCache'
+import { activePackage, dropOutgrownPackages, isNewerVersion, matchInAnyPackage, packageCacheName, versionInHtml, writePointer } from './resourceCache'
 import { FakeCacheStorage } from '@/testing/fakeCaches'
 
 describe('version order', () => {
@@ -49,5 +49,27 @@ describe('the package a start comes from', () => {
     expect(await activePackage(gone.asStorage(), SCOPE, '1.0.0')).toBeNull()
     expect(await activePackage((await installed('1.0.1', false)).asStorage(), SCOPE, '1.0.0')).toBeNull()
     expect(await activePackage(new FakeCacheStorage().asStorage(), SCOPE, '1.0.0')).toBeNull()
+  })
+})
+
+describe('packages kept beside the build', () => {
+  const SCOPE = 'https://shop.example/'
+  async function store(...versions: string[]) {
+    const s = new FakeCacheStorage()
+    for (const v of versions) await (await s.open(packageCacheName(v))).put(`${SCOPE}assets/screen-${v}.js`, new Response(v))
+    await s.open('lj-pictures')
+    return s
+  }
+
+  it('a build that has caught up with a package removes it, and nothing else', async () => {
+    const s = await store('1.0.1', '1.0.2', '1.0.3')
+    expect(await dropOutgrownPackages(s.asStorage(), '1.0.2')).toEqual([packageCacheName('1.0.1'), packageCacheName('1.0.2')])
+    expect([...s.caches.keys()].sort()).toEqual(['lj-pictures', packageCacheName('1.0.3')])
+  })
+
+  it('a screen file of an earlier package is found by its URL in whichever package has it', async () => {
+    const s = await store('1.0.1', '1.0.2')
+    expect(await (await matchInAnyPackage(s.asStorage(), new Request(SCOPE + 'assets/screen-1.0.1.js?v=1')))?.text()).toBe('1.0.1')
+    expect(await matchInAnyPackage(s.asStorage(), new Request(SCOPE + 'assets/other.js'))).toBeUndefined()
   })
 })

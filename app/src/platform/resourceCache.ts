@@ -67,3 +67,24 @@ export async function activePackage(caches: CacheStorage, scope: string, buildVe
   const cache = await caches.open(p.cache)
   return (await cache.match(new URL('index.html', scope).href)) ? cache : null
 }
+
+/** Removes installed packages that a deployed build has caught up with; they would never be started again. */
+export async function dropOutgrownPackages(caches: CacheStorage, buildVersion: string): Promise<string[]> {
+  const gone: string[] = []
+  for (const name of await caches.keys()) {
+    if (!name.startsWith(PACKAGE_CACHE_PREFIX) || isNewerVersion(name.slice(PACKAGE_CACHE_PREFIX.length), buildVersion)) continue
+    await caches.delete(name)
+    gone.push(name)
+  }
+  return gone
+}
+
+/** A file of any installed package, by URL: content-hashed names make a hit the file that was asked for. */
+export async function matchInAnyPackage(caches: CacheStorage, request: Request): Promise<Response | undefined> {
+  for (const name of await caches.keys()) {
+    if (!name.startsWith(PACKAGE_CACHE_PREFIX)) continue
+    const hit = await (await caches.open(name)).match(request, { ignoreSearch: true })
+    if (hit) return hit
+  }
+  return undefined
+}
