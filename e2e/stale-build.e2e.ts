@@ -114,7 +114,7 @@ const onTop = (page: Page, route: string) => expect.poll(() => topScreen(page).g
 describe('a deployment while the app is open', () => {
   it('a screen of the old build that is gone reloads the app once into the new build, where the screen opens', async () => {
     // the old build's screen file answers 404 once it is gone: expected, and the app recovers
-    // without a service worker: one keeps the old build's files, and the new build starts at the next start (installable.e2e.ts)
+    // without a service worker, which would keep the old build's files (the next test)
     const { page, context, errors } = await newPhonePage({
       serviceWorkers: 'block',
       ignoreErrors: [/Failed to load resource.*404|Failed to fetch dynamically imported module|screen failed to load/],
@@ -139,7 +139,7 @@ describe('a deployment while the app is open', () => {
     await topScreen(page).locator('.search-bar').click()
     await onTop(page, '/pages/index/search')
     await expect.poll(() => entryScript(page)).toBe(oldEntry.replace(/\.js$/, 'n.js'))
-    await expect(topScreen(page).getByRole('searchbox', { name: '搜索' }).isVisible()).resolves.toBe(true)
+    await topScreen(page).getByRole('searchbox', { name: '搜索' }).waitFor()
     expect(await page.locator('.lj-page__failed').count()).toBe(0)
     // it is a reload of the page, not the old page still running
     expect(await page.evaluate(() => [(window as unknown as { __oldPage?: boolean }).__oldPage ?? false, (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).type])).toEqual([false, 'reload'])
@@ -168,7 +168,7 @@ describe('a deployment while the app is open', () => {
     await page.evaluate(() => ((window as unknown as { __oldPage: boolean }).__oldPage = true))
     await topScreen(page).locator('.search-bar').click()
     await onTop(page, '/pages/index/search')
-    await expect(topScreen(page).getByRole('searchbox', { name: '搜索' }).isVisible()).resolves.toBe(true)
+    await topScreen(page).getByRole('searchbox', { name: '搜索' }).waitFor()
     expect(await page.evaluate(() => (window as unknown as { __oldPage?: boolean }).__oldPage)).toBe(true)
     expect(await entryScript(page)).toBe(oldEntry)
 
