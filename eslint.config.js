@@ -65,22 +65,23 @@ export default tseslint.config(
       ],
     },
   },
-  // Layers import downwards only (pages > features > components > store > service > records, utils > platform),
-  // so a lower layer never drags a screen or a widget into code that must run without them.
+  // Layers import downwards only (pages > features > components > features/kit > store > service > records,
+  // utils > platform), so a lower layer never drags a screen or a widget into code that must run without them.
   ...[
     ['platform', ['pages', 'features', 'components', 'store', 'service', 'common', 'records']],
     ['records', ['pages', 'features', 'components', 'store', 'service', 'platform']],
     ['utils', ['pages', 'features', 'components', 'store', 'service']],
     ['service', ['pages', 'features', 'components', 'store']],
     ['store', ['pages', 'features', 'components']],
-    ['components', ['pages', 'features']],
-  ].map(([layer, above]) => ({
+    ['components', ['pages', 'features'], ['features/kit']],
+    ['features/kit', ['pages', 'features', 'components'], ['features/kit']],
+  ].map(([layer, above, below = []]) => ({
     files: [`app/src/${layer}/**/*.{ts,vue}`],
     ignores: ['**/*.test.ts', '**/testing.ts', '**/*.harness.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: above.map((a) => `@/${a}/*`), message: `app/src/${layer}/ may not import from a layer above it (see app/src/${layer}/README.md).` }] },
+        { patterns: [{ group: [...above.map((a) => `@/${a}/*`), ...below.flatMap((b) => [`!@/${b}`, `!@/${b}/*`])], message: `app/src/${layer}/ may not import from a layer above it (see app/src/${layer}/README.md).` }] },
       ],
     },
   })),

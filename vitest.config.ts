@@ -7,6 +7,8 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
   test: {
     environment: 'node',
+    // dates are shown in the marketplace's zone; one file run alone must see the same zone
+    env: { TZ: 'Asia/Shanghai' },
     // Vant components import their CSS; inlined so component tests can load them
     server: { deps: { inline: ['vant'] } },
     projects: [

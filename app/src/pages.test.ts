@@ -1,16 +1,16 @@
 import { describe, expect, it } from 'vitest'
-import { TAB_ROUTES, findRoute, isTabRoute, pageLoader, routes } from './pages'
+import { TAB_ROUTES, findRoute, isTabRoute, pageLoader, ROUTE_DEFS } from './pages'
 
 describe('screen registry', () => {
-  it('holds 56 distinct routes, the entry screen first', () => {
-    expect(routes).toHaveLength(56)
-    expect(new Set(routes.map((r) => r.path)).size).toBe(56)
-    expect(routes[0].path).toBe('/pages/init/index')
-    expect(routes.every((r) => /^\/pages\/[\w/-]+$/.test(r.path))).toBe(true)
+  it('holds 56 distinct ROUTE_DEFS, the entry screen first', () => {
+    expect(ROUTE_DEFS).toHaveLength(56)
+    expect(new Set(ROUTE_DEFS.map((r) => r.path)).size).toBe(56)
+    expect(ROUTE_DEFS[0].path).toBe('/pages/init/index')
+    expect(ROUTE_DEFS.every((r) => /^\/pages\/[\w/-]+$/.test(r.path))).toBe(true)
   })
 
   it('marks exactly the five tab screens as tabs, each a quit screen', () => {
-    expect(routes.filter((r) => r.options.tab).map((r) => r.path).sort()).toEqual([...TAB_ROUTES].sort())
+    expect(ROUTE_DEFS.filter((r) => r.options.tab).map((r) => r.path).sort()).toEqual([...TAB_ROUTES].sort())
     expect(TAB_ROUTES.every((p) => findRoute(p)?.options.quit)).toBe(true)
   })
 
@@ -30,7 +30,7 @@ describe('screen registry', () => {
     expect(r.options.enablePullDownRefresh).toBe(false)
   })
 
-  it('finds routes with or without the leading slash and ignores the query', () => {
+  it('finds ROUTE_DEFS with or without the leading slash and ignores the query', () => {
     expect(findRoute('pages/special/article?goods_id=3')?.path).toBe('/pages/special/article')
     expect(findRoute('/pages/special/article#x')?.path).toBe('/pages/special/article')
     expect(findRoute('/pages/special')).toBeUndefined()
@@ -41,7 +41,7 @@ describe('screen registry', () => {
 
   it('loads the shared placeholder for a route whose screen is not built', async () => {
     const placeholder = (await import('./components/shell/PagePlaceholder.vue')).default
-    const unbuilt = routes.find((r) => pageLoader(r.path) === pageLoader('/pages/no/such/screen'))
+    const unbuilt = ROUTE_DEFS.find((r) => pageLoader(r.path) === pageLoader('/pages/no/such/screen'))
     if (unbuilt) expect((await pageLoader(unbuilt.path)()).default).toBe(placeholder)
     expect((await pageLoader('/pages/no/such/screen')()).default).toBe(placeholder)
   })

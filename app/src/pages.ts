@@ -109,13 +109,13 @@ const TABLE: Array<[string, string | null, RouteOptions?]> = [
   ['/pages/protocol/index', '协议'],
 ]
 
-export const routes: readonly RouteDef[] = TABLE.map(([path, title, options]) => ({
+export const ROUTE_DEFS: readonly RouteDef[] = TABLE.map(([path, title, options]) => ({
   path,
   title: title ?? APP_NAME,
   options: { enablePullDownRefresh: false, ...(options ?? {}) },
 }))
 
-const byPath = new Map(routes.map((r) => [r.path, r]))
+const byPath = new Map(ROUTE_DEFS.map((r) => [r.path, r]))
 
 /** The five tabs in tab bar order. */
 export const TAB_ROUTES = [

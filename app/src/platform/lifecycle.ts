@@ -1,7 +1,9 @@
 // Page lifecycle: composables that screens call in <script setup>. Each open
 // screen has a PageContext, provided to its component tree by the page host,
 // so a hook registered anywhere inside a screen belongs to that screen.
-import { getCurrentInstance, inject, onUnmounted, shallowRef, type InjectionKey, type ShallowRef } from 'vue'
+import {
+  getCurrentInstance, inject, onUnmounted, shallowRef, watch, type InjectionKey, type Ref, type ShallowRef,
+} from 'vue'
 import type { RouteDef } from '@/pages'
 import { topPage } from './nav'
 import { error as logError, info as logInfo } from './logger'
@@ -50,6 +52,15 @@ export interface PageContext {
   shown: boolean
   unloaded: boolean
   readonly hooks: { [K in HookName]: Array<Hook<K>> }
+  /** What lies over the screen (pop-ups, sheets, viewers): the back key closes these first. */
+  readonly overlays: Overlay[]
+}
+
+export interface Overlay {
+  isOpen: () => boolean
+  close: () => void
+  /** Order of opening, so the back key closes the one opened last. */
+  openedAt: number
 }
 
 export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page-context')
@@ -72,6 +83,7 @@ export function createPageContext(route: RouteDef, url: string, query: Query): P
       load: [], show: [], hide: [], unload: [], ready: [], reachBottom: [],
       pageScroll: [], backPress: [], navigationBarButtonTap: [],
     },
+    overlays: [],
   }
 }
 
@@ -118,6 +130,51 @@ export function onPageScroll(fn: (e: PageScrollEvent) => unknown): void { regist
 export function onBackPress(fn: (e: BackPressEvent) => boolean | void): void { register('backPress', fn) }
 export function onNavigationBarButtonTap(fn: (e: NavigationBarButtonTapEvent) => unknown): void {
   register('navigationBarButtonTap', fn)
+}
+
+let openSeq = 0
+
+/**
+ * Declares something that lies over the calling screen while `open` is true. The back key
+ * closes it (with `close`, or by setting `open` false) instead of leaving the screen.
+ */
+export function closeOnBack(open: Ref<boolean> | (() => boolean), close?: () => void): void {
+  const ctx = getCurrentInstance() ? inject(PAGE_CONTEXT, null) : null
+  if (!ctx) return
+  const isOpen = typeof open === 'function' ? open : () => open.value
+  const overlay: Overlay = {
+    isOpen,
+    close: close ?? (() => { if (typeof open !== 'function') open.value = false }),
+    openedAt: isOpen() ? ++openSeq : 0,
+  }
+  watch(isOpen, (now) => { if (now) overlay.openedAt = ++openSeq }, { flush: 'sync' })
+  ctx.overlays.push(overlay)
+  onUnmounted(() => {
+    const i = ctx.overlays.indexOf(overlay)
+    if (i >= 0) ctx.overlays.splice(i, 1)
+  })
+}
+
+/** Closes the overlay of the screen opened last; false when none is open. */
+export function closeTopOverlay(ctx: PageContext): boolean {
+  let top: Overlay | null = null
+  for (const o of ctx.overlays) if (o.isOpen() && (!top || o.openedAt > top.openedAt)) top = o
+  if (!top) return false
+  try {
+    top.close()
+  } catch (e) {
+    logError('[page ' + ctx.path + '] closing an overlay failed', e)
+  }
+  return true
+}
+
+/**
+ * The back key on a screen, as the navigator handles it: an open overlay closes, or else
+ * the screen's back-press hooks may take it. True when the screen stays.
+ */
+export function pressBack(ctx: PageContext): boolean {
+  if (closeTopOverlay(ctx)) return true
+  return firePageHook(ctx, 'backPress', { from: 'backbutton' })
 }
 
 /** The context of the screen the calling component belongs to (null outside a screen). */

@@ -18,8 +18,9 @@ vi.mock('@/pages', async (importOriginal) => {
 
 import {
   onLoad, onShow, onHide, onUnload, onReady, onBackPress, onReachBottom, onPageScroll, onNavigationBarButtonTap,
-  setNavigationBarTitle, usePageContext, pageScrollTo,
+  setNavigationBarTitle, usePageContext, pageScrollTo, closeOnBack,
 } from './lifecycle'
+import { useSafeBack } from '@/features/kit/safeBack'
 const Probe = defineComponent({
   setup() {
     const ctx = usePageContext()!
@@ -37,7 +38,14 @@ const Probe = defineComponent({
     if (ctx.query.title) setNavigationBarTitle(ctx.query.title)
     if (ctx.query.throw) onShow(() => { throw new Error('broken screen') })
     // A screen that returns by itself after a toast's time.
-    if (ctx.query.backAfter) nav.useSafeBack().backAfter(Number(ctx.query.backAfter))
+    if (ctx.query.backAfter) useSafeBack().backAfter(Number(ctx.query.backAfter))
+    // A screen with a pop-up open over it.
+    if (ctx.query.popup) {
+      const open = ref(true)
+      closeOnBack(open)
+      onHide(() => events.push(name + ':popup ' + open.value))
+      onUnload(() => events.push(name + ':popup ' + open.value))
+    }
     return () => h('button', { class: 'probe', 'data-name': name, onClick: () => count.value++ }, String(count.value))
   },
 })
@@ -215,6 +223,26 @@ describe('back key', () => {
     await nav.back()
     nav.backKey()
     expect(nav.stackRoutes()).toEqual(['/pages/index/index'])
+  })
+})
+
+describe('back key over a pop-up', () => {
+  it('closes the open pop-up of the top screen first, then leaves the screen; back() from code does not wait', async () => {
+    mountHost()
+    nav.start({ history: false })
+    await nav.switchTab('/pages/index/index')
+    await nav.push('/pages/special/shop?popup=1')
+    await settle()
+    expect(nav.backKey()).toBe(false)
+    expect(nav.stackRoutes()).toHaveLength(2)
+    nav.backKey()
+    expect(nav.stackRoutes()).toEqual(['/pages/index/index'])
+    expect(events).toContain('special/shop:popup false')
+    await nav.push('/pages/special/shop?popup=1')
+    await settle()
+    await nav.back()
+    expect(nav.stackRoutes()).toEqual(['/pages/index/index'])
+    expect(events.at(-2)).toBe('special/shop:popup true')
   })
 })
 

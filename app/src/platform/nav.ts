@@ -2,13 +2,13 @@
 // covered, and the five tab screens as singletons that live as long as the app.
 // The URL hash mirrors the top screen; the browser's back button is the back key.
 import {
-  computed, getCurrentInstance, markRaw, onBeforeUnmount, shallowReactive, shallowRef, type Component, type ShallowRef,
+  computed, markRaw, shallowReactive, shallowRef, type Component, type ShallowRef,
 } from 'vue'
 import {
   ENTRY_ROUTE, HOME_ROUTE, findRoute, pageLoader, type RouteDef,
 } from '@/pages'
 import { APP_NAME } from '@/config'
-import { createPageContext, firePageHook, usePageContext, type PageContext, type Query } from './lifecycle'
+import { createPageContext, firePageHook, pressBack, type PageContext, type Query } from './lifecycle'
 import { error as logError, info as logInfo } from './logger'
 
 export type Transition = 'none' | 'right' | 'bottom'
@@ -361,50 +361,15 @@ export function backFrom(page: PageContext | number | null | undefined, delta = 
   return back(delta)
 }
 
-export interface SafeBack {
-  /** The screen the returns belong to (null when there was none). */
-  readonly page: PageContext | null
-  /** back(delta), but only while the screen is on top. */
-  back(delta?: number): Promise<boolean>
-  /** The same after `ms`; dropped when the component goes away first. */
-  backAfter(ms: number, delta?: number): void
-}
-
 /**
- * Back for the calling screen. Call it in `<script setup>` (of the screen or of a
- * widget inside it); called elsewhere it binds to the screen on top at that moment.
- */
-export function useSafeBack(): SafeBack {
-  const page = usePageContext() ?? topPage() ?? null
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-  if (getCurrentInstance()) {
-    onBeforeUnmount(() => {
-      timers.forEach(clearTimeout)
-      timers.clear()
-    })
-  }
-  return {
-    page,
-    back: (delta = 1) => backFrom(page, delta),
-    backAfter(ms, delta = 1) {
-      const t = setTimeout(() => {
-        timers.delete(t)
-        void backFrom(page, delta)
-      }, ms)
-      timers.add(t)
-    },
-  }
-}
-
-/**
- * The back key (browser back button, title-bar arrow): the screen may take it
- * over; on a quit screen a second press within 2 s leaves the app.
+ * The back key (browser back button, title-bar arrow): an open pop-up, sheet or
+ * viewer of the screen closes first; the screen may take it over; on a quit screen a second press within 2 s leaves the app.
  * Resolves true when the app is to be left.
  */
 export function backKey(): boolean {
   const top = stack[stack.length - 1]
   if (!top) return false
-  if (firePageHook(top, 'backPress', { from: 'backbutton' })) return false
+  if (pressBack(top)) return false
   if (top.route.options.quit || stack.length === 1) {
     const now = Date.now()
     if (now - quitPressedAt <= 2000) {

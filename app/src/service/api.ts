@@ -9,11 +9,11 @@ import { request, upload, isTransportFailure, type HttpResponse } from '@/platfo
 import * as logger from '@/platform/logger'
 import { showToast } from '@/utils'
 import { globalData } from '@/globalData'
-import type { ApiResponse, ResponseEnvelope, RequestData } from '@/types'
+import type { ApiResponse, ResponseEnvelope, RequestData } from '@/records'
 import type { EndpointPath } from './endpoints'
 import { handled, markFailure } from './handled'
 
-export type { ApiResponse, ResponseEnvelope } from '@/types'
+export type { ApiResponse, ResponseEnvelope } from '@/records'
 
 export interface ApiOptions {
   url: string

@@ -1,5 +1,5 @@
 import { api, type ApiOptions } from './api'
-import type { ApiResponse, RequestData } from '@/types'
+import type { ApiResponse, RequestData } from '@/records'
 import type { EndpointPath } from './endpoints'
 
 export type Flags = Pick<ApiOptions, 'checkLogin' | 'autoToast'>

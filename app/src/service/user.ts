@@ -1,7 +1,7 @@
 // Member endpoints. Paths are the server's, typos included ("moblieLogin", "getUserOrderdetail").
 import { api } from './api'
 import { endpoint, bareEndpoint } from './endpoint'
-import type { RequestData } from '@/types'
+import type { RequestData } from '@/records'
 import type { EndpointPath } from './endpoints'
 
 const quiet = { autoToast: false }

@@ -11,7 +11,7 @@ const THEME = 'styles/theme.css'
 // its fixtures are the very literals it refuses
 const SELF = 'styles/theme.test.ts'
 // Screens being rebuilt on the kit elsewhere; they come off this list as they move to the tokens.
-const NOT_YET_ON_TOKENS = new Set(['pages/special/article.vue', 'pages/index/index.vue'])
+const NOT_YET_ON_TOKENS = new Set<string>([])
 
 const NAMED = new Set(
   (

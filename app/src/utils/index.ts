@@ -32,6 +32,11 @@ export function formatDate(seconds: number | string, format?: string): string {
   return fmt
 }
 
+/** "mm-dd hh:ii" of a time in seconds; nothing for a missing or unreadable one. */
+export function shortTime(t: unknown): string {
+  return t === undefined || t === null || t === '' || Number.isNaN(Number(t)) ? '' : formatDate(Number(t), 'mm-dd hh:ii')
+}
+
 /** Short message, then (1500 ms later, when it has gone) move on to a route or run a follow-up. */
 export function showToast(message: string, next?: string | (() => void) | null): void {
   toast(message, { icon: 'none', duration: 1500 })

@@ -1,12 +1,11 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { fakeApi, deferred, type Envelope } from '@/pages/index/browsing.harness'
+import { server as fake, deferred, type Answer } from '@/testing'
 import goodsList from './goodsList.vue'
 
-const fake = fakeApi()
 const nav = vi.hoisted(() => ({ redirect: vi.fn() }))
-vi.mock('@/service/api', () => ({ api: (o: any) => fake.api(o), uploadFile: vi.fn() }))
+vi.mock('@/platform/http', async (orig) => (await import('@/testing')).fakeHttp(await orig<object>()))
 vi.mock('@/platform/nav', async (orig) => ({ ...(await orig<object>()), redirect: nav.redirect }))
 
 const lot = (id: number) => ({ goods_id: id, goods_name: '拍品' + id, goods_img: '', now_price: 123456, outprice_num: 3, sale_time: 1767225600 })
@@ -55,7 +54,7 @@ describe('place goods grid', () => {
   })
 
   it('the answer for the latest category wins over a slower earlier one', async () => {
-    const slow = deferred<Envelope>()
+    const slow = deferred<Answer>()
     fake.on('index/getPlaceGoods', ({ category_id }) => (category_id === 0 ? slow.promise : { status: 200, data: [lot(9)] }))
     const w = grid({ category_id: 0, place_id: 4 })
     await w.setProps({ category_id: 5 })

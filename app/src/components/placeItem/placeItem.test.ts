@@ -1,7 +1,6 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest'
 import { mount } from '@vue/test-utils'
 import placeItem from './placeItem.vue'
-import { preparePlace, appendPlaces } from './preparePlace'
 
 const nav = vi.hoisted(() => ({ push: vi.fn() }))
 vi.mock('@/platform/nav', async (orig) => ({ ...(await orig<object>()), push: nav.push }))
@@ -21,7 +20,7 @@ const base = {
   ],
 }
 const card = (over: Record<string, unknown> = {}, props: Record<string, unknown> = {}) =>
-  mount(placeItem, { props: { placeItem: preparePlace({ ...base, ...over } as any), ...props } })
+  mount(placeItem, { props: { placeItem: { ...base, ...over } as never, ...props } })
 
 beforeEach(() => nav.push.mockClear())
 
@@ -66,21 +65,6 @@ describe('place card', () => {
     expect(nav.push.mock.calls).toEqual([
       ['/pages/special/shop?place_id=8'],
       ['/pages/special/article?goods_id=82&place_id=8'],
-    ])
-  })
-})
-
-describe('appending pages of specials', () => {
-  it('a special already listed keeps its first data', () => {
-    const first = [preparePlace({ place_id: 1, place_title: 'A', place_status: 4 } as any)]
-    const next = [
-      preparePlace({ place_id: 1, place_title: 'A changed', place_status: 5 } as any),
-      preparePlace({ place_id: '2', place_title: 'B', place_status: 3 } as any),
-    ]
-    const all = appendPlaces(first, next)
-    expect(all.map((p) => [p.place_id, p.place_title, p.place_status_alias])).toEqual([
-      [1, 'A', '拍卖中'],
-      ['2', 'B', '待起拍'],
     ])
   })
 })

@@ -8,7 +8,7 @@ vi.mock('@/common/share', async (orig) => ({
 }))
 
 import shareGroup from './shareGroup.vue'
-import { PAGE_CONTEXT, createPageContext, firePageHook } from '@/platform/lifecycle'
+import { PAGE_CONTEXT, createPageContext, pressBack } from '@/platform/lifecycle'
 
 describe('shareGroup', () => {
   beforeEach(() => {
@@ -46,7 +46,7 @@ describe('shareGroup', () => {
   it('the back key closes an open sheet first, then is left to the screen', async () => {
     const ctx = createPageContext({ path: '/pages/special/article', title: '', options: {} } as any, '/pages/special/article', {})
     const w = mount(shareGroup, { attachTo: document.body, global: { provide: { [PAGE_CONTEXT as symbol]: ctx } } })
-    const back = () => firePageHook(ctx, 'backPress', { from: 'backbutton' })
+    const back = () => pressBack(ctx)
     expect(back()).toBe(false)
     ;(w.vm as any).openShare({ shop_id: 1, shopname: 'S', shopdesc: 'd' })
     await flushPromises()

@@ -3,8 +3,6 @@ import { mount } from '@vue/test-utils'
 import { h } from 'vue'
 import { EmptyState, Icon, Money } from '.'
 import { ICONS, type IconName } from './icons'
-import ljIcon from '@/components/ljIcon/ljIcon.vue'
-import lotIcon from '@/components/lot/lotIcon.vue'
 
 describe('Money', () => {
   it.each([
@@ -40,17 +38,6 @@ describe('Icon', () => {
     const paths = mount(Icon, { props: { name } }).findAll('path')
     expect(paths.length).toBeGreaterThan(0)
     for (const p of paths) expect(p.attributes('d')).toMatch(/^[Mm][\d\s.,\-MmLlHhVvCcSsQqTtAaZz]+$/)
-  })
-
-  it.each([
-    [ljIcon, ['search', 'add', 'attention', 'attentionActive', 'share', 'arrow']],
-    [lotIcon, ['crown', 'out', 'reduce', 'add']],
-  ])('the older names still draw from the one set', (component, names) => {
-    for (const name of names) {
-      const w = mount(component as any, { props: { name, size: 20 } })
-      expect(w.findAll('path').length, name).toBeGreaterThan(0)
-      expect(w.attributes('width')).toBe('20')
-    }
   })
 
   it.each([

@@ -1,13 +1,14 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { fakeApi, mountPage, flushPromises, deferred } from '@/components/account/testing'
+import { server, mountScreen, closeScreens, flushPromises, deferred, fail } from '@/testing'
 import Account from './account.vue'
+import { pressBack } from '@/platform/lifecycle'
 
-const fake = fakeApi()
+const fake = server
 const nav = vi.hoisted(() => ({ push: vi.fn(), switchTab: vi.fn(), redirect: vi.fn(), back: vi.fn() }))
 const feedback = vi.hoisted(() => ({ toast: vi.fn() }))
 const picker = vi.hoisted(() => ({ chooseImage: vi.fn() }))
-vi.mock('@/service/api', () => ({ api: (o: any) => fake.api(o), uploadFile: (o: any) => fake.uploadFile(o) }))
+vi.mock('@/platform/http', async (orig) => (await import('@/testing')).fakeHttp(await orig<object>()))
 vi.mock('@/platform/nav', async (orig) => ({ ...(await orig<object>()), ...nav }))
 vi.mock('@/platform/feedback', async (orig) => ({ ...(await orig<object>()), toast: feedback.toast }))
 vi.mock('@/platform/imagePicker', () => ({ chooseImage: (o: any) => picker.chooseImage(o) }))
@@ -29,9 +30,8 @@ const pushed = () => nav.push.mock.calls.map((c) => c[0])
 async function open(record: Record<string, any> | null, unread = 0) {
   fake.on('user/getUserInfo', () => (record ? { status: 200, data: record } : { status: 404, msg: '请先登录' }))
   fake.on('user/getUserMsgnum', () => ({ status: 200, data: unread }))
-  const m = mountPage(Account, '/pages/account/account')
+  const m = await mountScreen(Account, { path: '/pages/account/account' })
   wrapper = m.wrapper
-  await m.open()
   return m
 }
 const figureText = () =>
@@ -48,7 +48,7 @@ beforeEach(() => {
   localStorage.clear()
   localStorage.setItem('access_token', 'tok')
 })
-afterEach(() => wrapper?.unmount())
+afterEach(() => closeScreens())
 
 describe('member centre figures', () => {
   it.each([
@@ -172,7 +172,7 @@ describe('member centre login guard', () => {
 
   it('no connection while shown: the previous figures stay and no login screen for a member', async () => {
     const m = await open(member({ money: 12300 }))
-    fake.on('user/getUserInfo', () => 'fail')
+    fake.on('user/getUserInfo', () => fail.network())
     nav.push.mockClear()
     m.fire('hide')
     m.fire('show')
@@ -219,7 +219,7 @@ describe('real-name verification', () => {
     if (pic) await click('button.picture')
     await click('button.submit')
     expect(toasts()).toEqual([text])
-    expect(fake.uploadFile).not.toHaveBeenCalled()
+    expect(fake.uploads).toHaveLength(0)
     expect(fake.callsTo('user/editUserCert')).toHaveLength(0)
   })
 
@@ -228,44 +228,44 @@ describe('real-name verification', () => {
     await byText('button.pill', '实名认证').trigger('click')
     await flushPromises()
     expect(popOpen()).toBe(true)
-    expect(m.fire('backPress', { from: 'backbutton' })).toBe(true)
+    expect(pressBack(m.ctx)).toBe(true)
     await flushPromises()
     expect(wrapper.findComponent({ name: 'VerifyPopup' }).props('show')).toBe(false)
-    expect(m.fire('backPress', { from: 'backbutton' })).toBe(false)
+    expect(pressBack(m.ctx)).toBe(false)
   })
 
   it('uploads the picture, then sends the form with its path and closes at once', async () => {
     picker.chooseImage.mockResolvedValue({ tempFilePaths: ['blob:card'] })
-    const answer = deferred<any>()
+    const answer = deferred()
     fake.on('user/editUserCert', () => answer.promise)
+    fake.onUpload(() => ({ status: 200, msg: '', data: 'api/uploads/card.png' }))
     await openForm()
     await set('name', '张三')
     await set('idcard', '11010119900101123X')
     await click('button.picture')
     expect((document.body.querySelector('.verify .picture img') as HTMLImageElement).getAttribute('src')).toBe('blob:card')
     await click('button.submit')
-    expect(fake.uploadFile.mock.calls.map((c) => c[0])).toEqual([{ filePath: 'blob:card' }])
+    expect(fake.uploads.map((u) => u.filePath)).toEqual(['blob:card'])
     expect(fake.callsTo('user/editUserCert').map((c) => c.data)).toEqual([
       { realname: '张三', mobile: '', idcard: '11010119900101123X', cardimgs: 'api/uploads/card.png' },
     ])
     // closed without waiting for the answer
-    expect(wrapper.vm.$.setupState.verifyOpen).toBe(false)
+    expect(popOpen()).toBe(false)
     answer.resolve({ status: 200, msg: '提交成功' })
   })
 
   it.each([
-    { name: 'a failed upload', upload: () => Promise.reject({ errMsg: 'upload:fail' }) },
-    { name: 'an answer without a stored path', upload: () => Promise.resolve({ status: 404, msg: '请先登录', data: '' }) },
+    { name: 'a failed upload', upload: () => fail.network() },
+    { name: 'an answer without a stored path', upload: () => ({ status: 404, msg: '请先登录', data: '' }) },
   ])('$name keeps the pop-up open with what was typed, and sends nothing', async ({ upload }) => {
     picker.chooseImage.mockResolvedValue({ tempFilePaths: ['blob:card'] })
-    fake.uploadFile.mockImplementationOnce(upload as any)
+    fake.onUpload(upload)
     await openForm()
     await set('name', '张三')
     await set('idcard', '110101199001011234')
     await click('button.picture')
     await click('button.submit')
     expect(fake.callsTo('user/editUserCert')).toHaveLength(0)
-    expect(wrapper.vm.$.setupState.verifyOpen).toBe(true)
     expect((document.body.querySelector('.verify input.name') as HTMLInputElement).value).toBe('张三')
     expect(popOpen()).toBe(true)
   })

@@ -1,7 +1,7 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { Swipe } from 'vant'
-import { mountPage, flushPromises } from '@/components/account/testing'
+import { mountScreen, flushPromises } from '@/testing'
 import Guide from './index.vue'
 import Entry from '../init/index.vue'
 
@@ -25,9 +25,8 @@ describe('entry screen', () => {
     { stored: 'true', op: 'switchTab', to: '/pages/index/index' },
   ])('guide_finished $stored → $op $to', async ({ stored, op, to }) => {
     if (stored !== null) localStorage.setItem('guide_finished', stored)
-    const m = mountPage(Entry, '/pages/init/index')
+    const m = await mountScreen(Entry, { path: '/pages/init/index' })
     wrapper = m.wrapper
-    await m.open()
     expect((nav as any)[op].mock.calls).toEqual([[to]])
     expect(nav.push).not.toHaveBeenCalled()
   })
@@ -35,9 +34,8 @@ describe('entry screen', () => {
 
 describe('guide', () => {
   async function open() {
-    const m = mountPage(Guide, '/pages/guide/index')
+    const m = await mountScreen(Guide, { path: '/pages/guide/index' })
     wrapper = m.wrapper
-    await m.open()
   }
   const page = async (i: number) => {
     wrapper.findComponent(Swipe).vm.$emit('change', i)

@@ -1,12 +1,11 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
-import type { VueWrapper } from '@vue/test-utils'
-import { fakeApi, mountPage, flushPromises, deferred, type Envelope } from './browsing.harness'
+import { server as fake, mountScreen, closeScreens, flushPromises, deferred, fail, type Answer, type Screen } from '@/testing'
+import { firePageHook, type HookArgs, type HookName } from '@/platform/lifecycle'
 import Home from './index.vue'
 
-const fake = fakeApi()
 const nav = vi.hoisted(() => ({ push: vi.fn(), switchTab: vi.fn(), redirect: vi.fn(), back: vi.fn() }))
 const feedback = vi.hoisted(() => ({ toast: vi.fn() }))
-vi.mock('@/service/api', () => ({ api: (o: any) => fake.api(o), uploadFile: vi.fn() }))
+vi.mock('@/platform/http', async (orig) => (await import('@/testing')).fakeHttp(await orig<object>()))
 vi.mock('@/platform/nav', async (orig) => ({ ...(await orig<object>()), ...nav }))
 vi.mock('@/platform/feedback', async (orig) => ({ ...(await orig<object>()), toast: feedback.toast }))
 
@@ -21,23 +20,30 @@ function catalogue(counts: Record<number, number>) {
   })
 }
 
-let wrapper: VueWrapper<any>
-let fire: (name: any, ...a: any[]) => boolean
+let screen: Screen
+const fire = <K extends HookName>(name: K, ...args: HookArgs[K]) => firePageHook(screen.ctx, name, ...args)
 
 async function open() {
-  const m = mountPage(Home, '/pages/index/index')
-  wrapper = m.wrapper
-  fire = m.fire
-  fire('load', {})
-  fire('show')
+  screen = await mountScreen(Home, { path: '/pages/index/index' })
+}
+const all = (sel: string) => [...document.querySelectorAll<HTMLElement>(sel)]
+const find = (sel: string) => document.querySelector<HTMLElement>(sel)
+async function click(el: HTMLElement | null | undefined) {
+  el!.click()
   await flushPromises()
+}
+/** The page the grid asks for at the next bottom. */
+async function nextPage() {
+  await bottom()
+  return goodsPages().at(-1)
 }
 async function bottom() {
   fire('reachBottom')
   await flushPromises()
 }
 const goodsPages = () => fake.callsTo('index/getIndexGoods').map((c) => `${c.data.category_id}:${c.data.page}`)
-const tiles = () => wrapper.findAll('.grid .tile:not(.skeleton)')
+const tiles = () => all('.grid .tile:not(.skeleton)')
+const names = () => tiles().map((t) => t.querySelector('.name')!.textContent)
 
 beforeEach(() => {
   fake.reset()
@@ -49,7 +55,7 @@ beforeEach(() => {
   fake.on('index/getIndexBanner', () => ({ status: 200, data: [] }))
   fake.on('index/getIndexSeckill', () => ({ status: 200, data: [] }))
 })
-afterEach(() => wrapper?.unmount())
+afterEach(() => closeScreens())
 
 describe('home goods grid paging', () => {
   it.each([
@@ -62,40 +68,34 @@ describe('home goods grid paging', () => {
     for (let i = 0; i < bottoms; i++) await bottom()
     expect(goodsPages()).toEqual(pages)
     expect(tiles()).toHaveLength(shown)
-    expect(new Set(wrapper.vm.goodsList.map((g: any) => g.goods_id)).size).toBe(shown)
-    expect(wrapper.vm.goodsPage).toBe(next)
+    expect(new Set(names()).size).toBe(shown)
     // the grid is not reloaded when the tab is shown again
-    fire('show')
-    await flushPromises()
+    await screen.show()
     expect(goodsPages()).toEqual(pages)
+    expect(await nextPage()).toBe('0:' + next)
   })
 
   it('a category change starts again at page 1; the chosen tab tapped again sends nothing', async () => {
     catalogue({ 0: 25, 5: 10 })
     await open()
     await bottom()
-    const labels = wrapper.findAll('.tab').map((t) => t.text())
+    const labels = all('.tab').map((t) => t.textContent?.trim())
     expect(labels).toEqual(['全部(42)', '古钱(10)', '机制币(7)'])
 
-    await wrapper.findAll('.tab')[1].trigger('click')
-    await flushPromises()
+    await click(all('.tab')[1])
     expect(goodsPages()).toEqual(['0:1', '0:2', '5:1'])
     expect(tiles()).toHaveLength(10)
-    expect(tiles()[0].text()).toContain('拍品26')
-    expect(wrapper.vm.goodsPage).toBe(2)
+    expect(tiles()[0].textContent).toContain('拍品26')
 
-    await wrapper.findAll('.tab')[1].trigger('click')
-    await flushPromises()
+    await click(all('.tab')[1])
     expect(goodsPages()).toHaveLength(3)
-    expect(wrapper.find('.tab.active').text()).toBe('古钱(10)')
+    expect(find('.tab.active')!.textContent?.trim()).toBe('古钱(10)')
 
     // reloading the categories keeps the chosen tab
-    fire('show')
-    await flushPromises()
-    expect(wrapper.find('.tab.active').text()).toBe('古钱(10)')
+    await screen.show()
+    expect(find('.tab.active')!.textContent?.trim()).toBe('古钱(10)')
 
-    await wrapper.findAll('.tab')[0].trigger('click')
-    await flushPromises()
+    await click(all('.tab')[0])
     expect(goodsPages().at(-1)).toBe('0:1')
     expect(tiles()).toHaveLength(10)
   })
@@ -103,26 +103,25 @@ describe('home goods grid paging', () => {
   it('a page still in flight when the category changes is dropped', async () => {
     catalogue({ 0: 25, 5: 3 })
     await open()
-    const slow = deferred<Envelope>()
-    fake.api.mockImplementationOnce(async (o: any) => {
-      fake.calls.push({ url: o.url, data: o.data })
-      return { statusCode: 200, header: {}, data: { msg: '', ...(await slow.promise) } }
-    })
+    const slow = deferred<Answer>()
+    const served = fake.callsTo('index/getIndexGoods').length
+    catalogue({ 0: 25, 5: 3 })
+    const quick = fake.handler('index/getIndexGoods')!
+    fake.on('index/getIndexGoods', (data) => (fake.callsTo('index/getIndexGoods').length === served + 1 ? slow.promise : quick(data)))
     fire('reachBottom') // page 2 of "全部", answered late
-    await wrapper.findAll('.tab')[1].trigger('click')
-    await flushPromises()
+    await click(all('.tab')[1])
     slow.resolve({ status: 200, data: Array.from({ length: 10 }, (_, i) => lot(900 + i, 0)) })
     await flushPromises()
-    expect(tiles()).toHaveLength(3)
-    expect(wrapper.vm.goodsList.every((g: any) => g.category_id === 5)).toBe(true)
-    expect(wrapper.vm.goodsPage).toBe(1)
+    expect(goodsPages()).toEqual(['0:1', '0:2', '5:1'])
+    expect(names()).toEqual(['拍品26', '拍品27', '拍品28'])
+    expect(await nextPage()).toBe('5:1')
   })
 
   it('a first page that fails shows the empty grid, not an endless skeleton; the bottom asks for page 1 again', async () => {
-    fake.on('index/getIndexGoods', () => 'fail')
+    fake.on('index/getIndexGoods', () => fail.network())
     await open()
-    expect(wrapper.find('.grid[aria-busy]').exists()).toBe(false)
-    expect(wrapper.find('.grid-wrap .empty').text()).toBe('暂无数据')
+    expect(find('.grid[aria-busy]')).toBeNull()
+    expect(find('.grid-wrap .empty')!.textContent?.trim()).toBe('暂无数据')
     catalogue({ 0: 3 })
     await bottom()
     expect(goodsPages()).toEqual(['0:1', '0:1'])
@@ -146,7 +145,8 @@ describe('flash-sale carousel', () => {
     { goods_id: 11, goods_name: '银元一枚', goods_img: '', sale_time: 1767225600, start_money: 12345, is_care: 0 },
     { goods_id: 12, goods_name: '铜钱一串', goods_img: '', sale_time: 1767225600, start_money: 500, is_care: 1 },
   ]
-  const card = (i: number) => wrapper.findAll('.seckill .sk-card')[i]
+  const card = (i: number) => all('.seckill .sk-card')[i]
+  const care = (i: number) => card(i).querySelector<HTMLElement>('.care')!
 
   beforeEach(() => {
     catalogue({ 0: 0 })
@@ -156,48 +156,44 @@ describe('flash-sale carousel', () => {
   it('shows each item with its follow state, price and time; asks with uid 0 when logged out', async () => {
     await open()
     expect(fake.callsTo('index/getIndexSeckill')[0].data).toEqual({ uid: 0 })
-    expect(card(0).find('.care').text()).toBe('关注')
-    expect(card(1).find('.care').text()).toBe('已关注')
-    expect(card(0).text()).toContain('秒杀价：￥123.45')
-    expect(card(0).text()).toContain('秒杀:01-01 08:00')
-    expect(card(0).text()).toContain('去抢购')
+    expect(care(0).textContent?.trim()).toBe('关注')
+    expect(care(1).textContent?.trim()).toBe('已关注')
+    expect(card(0).textContent).toContain('秒杀价：￥123.45')
+    expect(card(0).textContent).toContain('秒杀:01-01 08:00')
+    expect(card(0).textContent).toContain('去抢购')
   })
 
   it('follow and unfollow switch the button at once and show the message', async () => {
     fake.on('user/addUsercare', () => ({ status: 200, msg: '关注成功' }))
     fake.on('user/editUsercare', () => ({ status: 200, msg: '已取消关注' }))
     await open()
-    await card(0).find('.care').trigger('click')
-    await flushPromises()
+    await click(care(0))
     expect(fake.callsTo('user/addUsercare')[0].data).toEqual({ caretype: 2, shop_goods_id: 11 })
-    expect(card(0).find('.care').text()).toBe('已关注')
-    expect(feedback.toast).toHaveBeenLastCalledWith('关注成功', { icon: 'none' })
+    expect(care(0).textContent?.trim()).toBe('已关注')
+    expect(feedback.toast).toHaveBeenLastCalledWith('关注成功', expect.objectContaining({ icon: 'none' }))
     expect(nav.push).not.toHaveBeenCalled() // the tap does not open the item
 
-    await card(0).find('.care').trigger('click')
-    await flushPromises()
+    await click(care(0))
     expect(fake.callsTo('user/editUsercare')[0].data).toEqual({ caretype: 2, shop_goods_id: 11 })
-    expect(card(0).find('.care').text()).toBe('关注')
+    expect(care(0).textContent?.trim()).toBe('关注')
     expect(fake.callsTo('index/getIndexSeckill')).toHaveLength(1) // nothing reloaded
   })
 
   it.each([
     { name: 'a refusal keeps the button and shows its message', answer: { status: 400, msg: '操作过于频繁' } as const, toast: '操作过于频繁' },
-    { name: 'logged out (404 handled by the api layer) keeps the button, no second toast', answer: 'fail' as const, toast: null },
+    { name: 'logged out (404 handled by the api layer) keeps the button, no second toast', answer: { status: 404, msg: '请先登录' } as const, toast: '请先登录' },
   ])('$name', async ({ answer, toast }) => {
     fake.on('user/addUsercare', () => answer)
     await open()
-    await card(0).find('.care').trigger('click')
-    await flushPromises()
-    expect(card(0).find('.care').text()).toBe('关注')
-    if (toast) expect(feedback.toast).toHaveBeenCalledWith(toast, { icon: 'none' })
-    else expect(feedback.toast).not.toHaveBeenCalled()
+    await click(care(0))
+    expect(care(0).textContent?.trim()).toBe('关注')
+    expect(feedback.toast.mock.calls.map((c) => c[0])).toEqual([toast])
   })
 
   it('an empty answer hides the carousel', async () => {
     fake.on('index/getIndexSeckill', () => ({ status: 201, msg: '', data: [] }))
     await open()
-    expect(wrapper.find('.seckill').exists()).toBe(false)
+    expect(find('.seckill')).toBeNull()
   })
 })
 
@@ -212,18 +208,15 @@ describe('home navigation', () => {
   ])('a banner of type $type', async ({ type, url }) => {
     fake.on('index/getIndexBanner', () => ({ status: 200, data: [{ banner_id: 9, banner_type: type, banner_img: 'b.png' }] }))
     await open()
-    await wrapper.find('.banner .van-swipe-item').trigger('click')
+    await click(find('.banner .van-swipe-item'))
     if (url) expect(nav.push).toHaveBeenCalledWith(url)
     else expect(nav.push).not.toHaveBeenCalled()
   })
 
   it('entries: specials and boutique switch tabs, appraisal asks a visitor to log in first', async () => {
     await open()
-    const entry = (label: string) => wrapper.findAll('.entry').find((e) => e.text() === label)!
-    await entry('专场拍卖').trigger('click')
-    await entry('价格查询').trigger('click')
-    await entry('快速鉴定').trigger('click')
-    await entry('极品推荐').trigger('click')
+    const entry = (label: string) => all('.entry').find((e) => e.textContent?.trim() === label)
+    for (const label of ['专场拍卖', '价格查询', '快速鉴定', '极品推荐']) await click(entry(label))
     expect(nav.switchTab.mock.calls).toEqual([['/pages/special/special'], ['/pages/best/best']])
     expect(nav.push.mock.calls).toEqual([['/pages/search/price'], ['/pages/login/login?back=/pages/index/index']])
   })
@@ -231,7 +224,7 @@ describe('home navigation', () => {
   it('a lot of the grid opens the lot with its special', async () => {
     catalogue({ 0: 1 })
     await open()
-    await tiles()[0].trigger('click')
+    await click(tiles()[0])
     expect(nav.push).toHaveBeenCalledWith('/pages/special/article?goods_id=1&place_id=100')
   })
 })
@@ -241,11 +234,11 @@ describe('flash-sale follow state of a member', () => {
     catalogue({ 0: 0 })
     fake.on('index/getIndexSeckill', ({ uid }) => ({ status: 200, data: [{ goods_id: 11, goods_name: '银元', is_care: uid ? 1 : 0 }] }))
     await open()
-    expect(wrapper.find('.seckill .care').text()).toBe('关注')
+    expect(find('.seckill .care')!.textContent?.trim()).toBe('关注')
     const { useUserStore } = await import('@/store/modules/user')
-    useUserStore().SET_USER_INFO({ member_id: 8 } as any)
+    useUserStore().SET_USER_INFO({ member_id: 8 } as never)
     await flushPromises()
     expect(fake.callsTo('index/getIndexSeckill').map((c) => c.data.uid)).toEqual([0, 8])
-    expect(wrapper.find('.seckill .care').text()).toBe('已关注')
+    expect(find('.seckill .care')!.textContent?.trim()).toBe('已关注')
   })
 })

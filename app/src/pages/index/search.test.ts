@@ -1,12 +1,11 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { fakeApi, mountPage, flushPromises, deferred, type Envelope, type Handler } from './browsing.harness'
+import { server as fake, mountScreen, closeScreens, flushPromises, deferred, type Answer, type Handler, type Screen } from '@/testing'
 import { BASE_URL } from '@/config'
 import Search from './search.vue'
 
-const fake = fakeApi()
 const preview = vi.hoisted(() => vi.fn())
-vi.mock('@/service/api', () => ({ api: (o: any) => fake.api(o), uploadFile: vi.fn() }))
+vi.mock('@/platform/http', async (orig) => (await import('@/testing')).fakeHttp(await orig<object>()))
 vi.mock('vant', async (orig) => ({ ...(await orig<object>()), showImagePreview: preview }))
 // every row drawn: the real list draws only the rows in a measured view
 vi.mock('@/components/a-list/a-list.vue', async () => {
@@ -33,16 +32,17 @@ const sale = (id: number, over: Record<string, unknown> = {}) => ({
   ...over,
 })
 
-let wrapper: VueWrapper<any>
-afterEach(() => wrapper?.unmount())
+let wrapper: VueWrapper
+let screen: Screen
+afterEach(() => closeScreens())
 beforeEach(() => {
   fake.reset()
   preview.mockClear()
 })
 
 async function open() {
-  wrapper = mountPage(Search, '/pages/index/search').wrapper
-  await flushPromises()
+  screen = await mountScreen(Search, { path: '/pages/index/search' })
+  wrapper = screen.wrapper
 }
 async function search(keys: string) {
   await wrapper.find('input').setValue(keys)
@@ -54,7 +54,7 @@ async function loadMore(page: number) {
   await flushPromises()
 }
 const rows = () => wrapper.findAll('.row')
-const ids = () => wrapper.vm.list.map((r: any) => r.snews_id)
+const ids = () => rows().map((r) => Number(r.find('.c-title').text().replace('开元通宝 ', '')))
 
 describe('quick search', () => {
   it('opens empty and sends nothing; empty keywords are sent as the empty text', async () => {
@@ -89,21 +89,19 @@ describe('quick search', () => {
     const close = vi.fn()
     preview.mockReturnValueOnce({ close })
     fake.on(URL, () => ({ status: 200, data: [sale(1)] }))
-    const m = mountPage(Search, '/pages/index/search')
-    wrapper = m.wrapper
-    await flushPromises()
+    await open()
     await search('开元')
     await rows()[0].trigger('click')
-    expect(m.fire('backPress', { from: 'backbutton' })).toBe(true)
+    expect(screen.backKey()).toBe(true)
     expect(close).toHaveBeenCalledTimes(1)
-    expect(m.fire('backPress', { from: 'backbutton' })).toBe(false)
+    expect(screen.backKey()).toBe(false)
   })
 
   it.each<{ name: string; answer: Handler; shown: number[] }>([
     { name: 'hits replace the list', answer: () => ({ status: 200, data: [sale(7), sale(8)] }), shown: [7, 8] },
     { name: '"201" empties it', answer: () => ({ status: '201', msg: '', data: [] }), shown: [] },
     { name: 'an answer without rows empties it', answer: () => ({ status: 200, data: '' }), shown: [] },
-    { name: 'a failed request keeps it', answer: () => 'fail', shown: [1, 2] },
+    { name: 'a failed request keeps it', answer: () => ({ status: 404, msg: '请先登录' }), shown: [1, 2] },
   ])('a new search: $name', async ({ answer, shown }) => {
     await open()
     fake.on(URL, () => ({ status: 200, data: [sale(1), sale(2)] }))
@@ -125,12 +123,12 @@ describe('quick search', () => {
     await loadMore(3)
     expect(fake.callsTo(URL).map((c) => [c.data.keys, c.data.page])).toEqual([['通宝', 1], ['通宝', 2], ['通宝', 3]])
     expect(ids()).toEqual(Array.from({ length: 21 }, (_, i) => i + 1))
-    expect(wrapper.vm.list[19].snews_title).toBe('开元通宝 20')
+    expect(rows()[19].find('.c-title').text()).toBe('开元通宝 20')
   })
 
   it('the answer to an earlier search arriving late does not replace the hits of the later one', async () => {
     await open()
-    const slow = deferred<Envelope>()
+    const slow = deferred<Answer>()
     fake.on(URL, ({ keys }) => (keys === '通宝' ? slow.promise : { status: 200, data: [sale(9)] }))
     await wrapper.find('input').setValue('通宝')
     await wrapper.find('form').trigger('submit')

@@ -1,14 +1,14 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { fakeApi, mountPage, flushPromises, deferred, type Envelope } from '@/components/account/testing'
+import { server, mountScreen, flushPromises, deferred, fail, type Answer } from '@/testing'
 import Login from './login.vue'
 
-const fake = fakeApi()
+const fake = server
 const nav = vi.hoisted(() => ({ push: vi.fn(), switchTab: vi.fn(), redirect: vi.fn(), back: vi.fn(), stackRoutes: vi.fn(() => ['/pages/x', '/pages/login/login']) }))
 const feedback = vi.hoisted(() => ({ toast: vi.fn() }))
 const device = vi.hoisted(() => ({ platform: 'android' as 'android' | 'ios' }))
 const wechat = vi.hoisted(() => ({ wechatLogin: vi.fn() }))
-vi.mock('@/service/api', () => ({ api: (o: any) => fake.api(o), uploadFile: (o: any) => fake.uploadFile(o) }))
+vi.mock('@/platform/http', async (orig) => (await import('@/testing')).fakeHttp(await orig<object>()))
 vi.mock('@/platform/nav', async (orig) => ({ ...(await orig<object>()), ...nav }))
 vi.mock('@/platform/feedback', async (orig) => ({ ...(await orig<object>()), toast: feedback.toast }))
 vi.mock('@/platform/device', async (orig) => ({ ...(await orig<object>()), getPlatform: () => device.platform, getClientId: () => 'cid-1' }))
@@ -21,9 +21,8 @@ const codeLink = () => wrapper.find('.code-link')
 const submitBtn = () => wrapper.find('button.submit')
 
 async function open(query: Record<string, string> = {}) {
-  const m = mountPage(Login, '/pages/login/login', { query })
+  const m = await mountScreen(Login, { path: '/pages/login/login', query })
   wrapper = m.wrapper
-  await m.open()
   return m
 }
 async function fill(mobile: string, code: string) {
@@ -108,7 +107,7 @@ describe('SMS code countdown', () => {
     await vi.advanceTimersByTimeAsync(18000)
     expect(codeLink().text()).toBe('42s重新获取验证码')
     await codeLink().trigger('click')
-    expect(toasts()).toEqual(['42s再尝试'])
+    expect(toasts()).toEqual(['发送成功', '42s再尝试'])
     expect(fake.callsTo('user/sendSms')).toHaveLength(1)
 
     await vi.advanceTimersByTimeAsync(42000)
@@ -121,8 +120,8 @@ describe('SMS code countdown', () => {
   })
 
   it.each([
-    { name: 'a refused request', answer: { status: 400, msg: '手机号格式错误' } as Envelope | 'fail' },
-    { name: 'a lost connection', answer: 'fail' as const },
+    { name: 'a refused request', answer: { status: 400, msg: '手机号格式错误' } as Answer },
+    { name: 'a lost connection', answer: fail.network() },
   ])('$name leaves the countdown idle, so the member may ask again at once', async ({ answer }) => {
     fake.on('user/sendSms', () => answer)
     await open()
@@ -158,7 +157,7 @@ describe('login', () => {
 
   it('taps while a login is under way send nothing more; the button is disabled until the answer', async () => {
     vi.useFakeTimers()
-    const answer = deferred<Envelope>()
+    const answer = deferred<Answer>()
     fake.on('user/moblieLogin', () => answer.promise)
     await open({ back: '/pages/index/index' })
     await tick()
@@ -185,8 +184,8 @@ describe('login', () => {
   })
 
   it.each([
-    { name: 'a refused login', answer: { status: 400, msg: '验证码错误' } as Envelope | 'fail' },
-    { name: 'a lost connection', answer: 'fail' as const },
+    { name: 'a refused login', answer: { status: 400, msg: '验证码错误' } as Answer },
+    { name: 'a lost connection', answer: fail.network() },
   ])('$name clears the busy state and keeps the inputs', async ({ answer }) => {
     fake.on('user/moblieLogin', () => answer)
     await open()
@@ -253,7 +252,7 @@ describe('login', () => {
 
   it('the back key takes the same return as the arrow', async () => {
     const m = await open({ back: '/pages/index/index' })
-    expect(m.fire('backPress', { from: 'backbutton' })).toBe(true)
+    expect(m.backKey()).toBe(true)
     expect(nav.switchTab).toHaveBeenCalledWith('/pages/index/index')
   })
 })

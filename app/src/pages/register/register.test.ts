@@ -1,12 +1,12 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { fakeApi, mountPage } from '@/components/account/testing'
+import { server, mountScreen } from '@/testing'
 import Register from './register.vue'
 
-const fake = fakeApi()
+const fake = server
 const nav = vi.hoisted(() => ({ push: vi.fn(), switchTab: vi.fn(), redirect: vi.fn(), back: vi.fn() }))
 const feedback = vi.hoisted(() => ({ toast: vi.fn() }))
-vi.mock('@/service/api', () => ({ api: (o: any) => fake.api(o), uploadFile: (o: any) => fake.uploadFile(o) }))
+vi.mock('@/platform/http', async (orig) => (await import('@/testing')).fakeHttp(await orig<object>()))
 vi.mock('@/platform/nav', async (orig) => ({ ...(await orig<object>()), ...nav }))
 vi.mock('@/platform/feedback', async (orig) => ({ ...(await orig<object>()), toast: feedback.toast }))
 
@@ -22,9 +22,8 @@ afterEach(() => {
 })
 
 async function open() {
-  const m = mountPage(Register, '/pages/register/register')
+  const m = await mountScreen(Register, { path: '/pages/register/register' })
   wrapper = m.wrapper
-  await m.open()
   return m
 }
 const logins = () => nav.push.mock.calls.filter((c) => c[0] === '/pages/login/login').length

@@ -1,27 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { PAGE_CONTEXT, createPageContext, firePageHook } from '@/platform/lifecycle'
 
-type Env = { status: number | string; msg?: string; data?: unknown }
-type Handler = (data: Record<string, any>) => Env | 'reject' | Promise<Env>
-
-const fake = vi.hoisted(() => {
-  const handlers = new Map<string, Handler>()
-  const calls: Array<{ url: string; data: Record<string, any> }> = []
-  return { handlers, calls }
-})
-vi.mock('@/service/api', () => ({
-  api: async (o: { url: string; data?: Record<string, any> }) => {
-    const data = { ...(o.data ?? {}) }
-    fake.calls.push({ url: o.url, data })
-    const h = fake.handlers.get(o.url)
-    const env = h ? await h(data) : { status: 201, msg: '', data: [] }
-    if (env === 'reject') throw { statusCode: 200, data: { status: 202, msg: '余额不足' } }
-    return { statusCode: 200, header: {}, data: { msg: '', ...env } }
-  },
-  uploadFile: vi.fn(),
-}))
+vi.mock('@/platform/http', async (orig) => (await import('@/testing')).fakeHttp(await orig<object>()))
 const nav = vi.hoisted(() => ({ push: vi.fn(), redirect: vi.fn(), switchTab: vi.fn(), back: vi.fn() }))
 vi.mock('@/platform/nav', async (orig) => ({ ...(await orig<object>()), ...nav }))
 const feedback = vi.hoisted(() => ({ toast: vi.fn() }))
@@ -30,7 +9,7 @@ vi.mock('@/platform/feedback', async (orig) => ({ ...(await orig<object>()), toa
 // hostile rules); what is checked here is that the server's HTML only reaches the page
 // through the app's rich-text sanitiser
 const purify = vi.hoisted(() => ({ sanitize: vi.fn((html: string) => html.replace(/<img[^>]*>|<script>.*?<\/script>/g, '')) }))
-vi.mock('@/components/account/richText', () => ({ sanitizeRichText: (html: string) => purify.sanitize(html) }))
+vi.mock('@/platform/richText', () => ({ sanitizeRichText: (html: string) => purify.sanitize(html) }))
 const viewer = vi.hoisted(() => ({ close: vi.fn(), onClose: null as null | (() => void) }))
 vi.mock('vant', async (orig) => ({
   ...(await orig<object>()),
@@ -40,6 +19,7 @@ vi.mock('vant', async (orig) => ({
   }),
 }))
 
+import { closeScreens, fail, flushPromises, freshPinia, mountScreen, server, type Answer, type Handler, type Screen } from '@/testing'
 import Article from './article.vue'
 import { useUserStore } from '@/store/modules/user'
 import { useInitStore } from '@/store/modules/init'
@@ -48,7 +28,7 @@ const GOODS = 'Goods/view'
 const BIDS = 'index/getGoodsOutprices'
 const BID = '/goods/userOutprice'
 const POLICY = '/Syarticle/aboutus'
-const callsTo = (url: string) => fake.calls.filter((c) => c.url === url)
+const callsTo = (url: string) => server.callsTo(url)
 
 function lot(over: Record<string, unknown> = {}) {
   return {
@@ -82,49 +62,56 @@ const bid = (id: number, over: Record<string, unknown> = {}) => ({
 })
 
 const MEMBER = { member_id: 7, deposit_money: 100000, is_vip: 0 }
-let wrapper: VueWrapper<any>
-let ctx: ReturnType<typeof createPageContext>
+let screen: Screen
 
 async function open(opts: { user?: Record<string, unknown>; query?: Record<string, string> } = {}) {
-  const pinia = createPinia()
-  setActivePinia(pinia)
-  useUserStore().SET_USER_INFO({ ...(opts.user ?? MEMBER) } as any)
-  useInitStore()['SET_WEBSITE_CONFIG=']({ vip_commission: 3, member_commission: 5 } as any)
-  ctx = createPageContext({ path: '/pages/special/article', title: '', options: {} } as any, '/pages/special/article', {})
-  wrapper = mount(Article, {
-    attachTo: document.body,
-    global: { plugins: [pinia], provide: { [PAGE_CONTEXT as symbol]: ctx }, stubs: { teleport: true } },
-  })
-  firePageHook(ctx, 'load', opts.query ?? { goods_id: '11' })
-  firePageHook(ctx, 'show')
-  await flushPromises()
-  return wrapper
+  const pinia = freshPinia()
+  useUserStore().SET_USER_INFO({ ...(opts.user ?? MEMBER) } as never)
+  useInitStore()['SET_WEBSITE_CONFIG=']({ vip_commission: 3, member_commission: 5 } as never)
+  screen = await mountScreen(Article, { pinia, path: '/pages/special/article', query: opts.query ?? { goods_id: '11' } })
+  return screen
 }
-const vm = () => wrapper.vm as any
-const text = () => wrapper.text()
+const text = () => screen.text()
+const find = (sel: string) => document.querySelector(sel) as HTMLElement | null
+const get = (sel: string) => {
+  const el = find(sel)
+  if (!el) throw new Error('nothing at ' + sel)
+  return el
+}
+const all = (sel: string) => [...document.querySelectorAll<HTMLElement>(sel)]
+const visible = (sel: string) => {
+  const el = find(sel)
+  return !!el && el.style.display !== 'none'
+}
+const rulesShown = () => visible('.rule-popup')
+const bidShown = () => visible('.bid-popup')
 async function tap(sel: string) {
-  await wrapper.get(sel).trigger('click')
+  get(sel).click()
+  await flushPromises()
+}
+async function typeRaise(value: string) {
+  const input = get('[data-test="raise"]') as HTMLInputElement
+  input.value = value
+  input.dispatchEvent(new Event('input'))
   await flushPromises()
 }
 const toasts = () => feedback.toast.mock.calls.map((c) => c[0])
+const on = (url: string, h: Handler) => server.on(url, h)
 
 beforeEach(() => {
   vi.useFakeTimers()
-  fake.calls.length = 0
-  fake.handlers.clear()
-  fake.handlers.set(GOODS, () => ({ status: 200, data: lot() }))
-  fake.handlers.set(BIDS, () => ({ status: 200, data: [bid(3), bid(2), bid(1)] }))
-  fake.handlers.set(POLICY, () => ({ status: 200, data: '<p>竞拍规则</p><img src=x onerror="alert(1)"><script>alert(2)</script>' }))
-  fake.handlers.set(BID, () => ({ status: 200, msg: '出价成功' }))
+  server.reset()
+  on(GOODS, () => ({ status: 200, data: lot() }))
+  on(BIDS, () => ({ status: 200, data: [bid(3), bid(2), bid(1)] }))
+  on(POLICY, () => ({ status: 200, data: '<p>竞拍规则</p><img src=x onerror="alert(1)"><script>alert(2)</script>' }))
+  on(BID, () => ({ status: 200, msg: '出价成功' }))
   nav.push.mockReset()
   feedback.toast.mockReset()
   localStorage.clear()
 })
 afterEach(() => {
-  firePageHook(ctx, 'unload')
-  wrapper?.unmount()
+  closeScreens()
   vi.useRealTimers()
-  document.body.innerHTML = ''
 })
 
 describe('opening', () => {
@@ -134,9 +121,9 @@ describe('opening', () => {
     expect(callsTo(BIDS)[0].data).toEqual({ page: 1, goods_id: '11', limit: 3 })
     expect(text()).toContain('正在竞拍')
     expect(text()).toContain('￥1000.00')
-    expect(wrapper.findAll('[data-test="bid-row"]')).toHaveLength(3)
-    expect(wrapper.findAll('[data-test="bid-row"]')[0].text()).toContain('领先')
-    expect(wrapper.findAll('[data-test="bid-row"]')[1].text()).toContain('出局')
+    expect(all('[data-test="bid-row"]')).toHaveLength(3)
+    expect(all('[data-test="bid-row"]')[0].textContent).toContain('领先')
+    expect(all('[data-test="bid-row"]')[1].textContent).toContain('出局')
   })
 
   it('a visitor sends no uid; a place id loads the place detail and the grid', async () => {
@@ -150,10 +137,10 @@ describe('opening', () => {
     ['a special', lot({ place_id: 5 }), [{ place_id: 5, uid: 7 }]],
     ['no special', lot({ place_id: 0 }), []],
   ])("opened without a place id, a lot of %s: the shop card asks for the lot's own special, once", async (_name, record, asked) => {
-    fake.handlers.set(GOODS, () => ({ status: 200, data: record }))
+    on(GOODS, () => ({ status: 200, data: record }))
     await open()
     // a reload (after a follow) does not ask again
-    fake.handlers.set('user/addUsercare', () => ({ status: 200, msg: '' }))
+    on('user/addUsercare', () => ({ status: 200, msg: '' }))
     await tap('[data-test="care-goods"]')
     expect(callsTo(GOODS).length).toBe(2)
     expect(callsTo('index/getPlaceDetail').map((c) => c.data)).toEqual(asked)
@@ -164,20 +151,20 @@ describe('opening', () => {
 describe('a lot that cannot be shown', () => {
   it.each([
     ['refused by the server', () => ({ status: 400, msg: '商品不存在', data: '' }), '商品不存在', false],
-    ['lost on the way', () => 'reject' as const, '拍品信息加载失败', true],
+    ['lost on the way', () => fail.network(), '拍品信息加载失败', true],
   ])('%s: says so, with a retry only where one can help', async (_name, answer, shown, retry) => {
-    fake.handlers.set(GOODS, answer)
+    on(GOODS, answer)
     await open()
-    expect(wrapper.get('.lot-failed').text()).toContain(shown)
-    expect(wrapper.find('.retry').exists()).toBe(retry)
+    expect(get('.lot-failed').textContent).toContain(shown)
+    expect(!!find('.retry')).toBe(retry)
   })
 
   it('a retry that succeeds shows the lot', async () => {
-    fake.handlers.set(GOODS, () => 'reject')
+    on(GOODS, () => fail.network())
     await open()
-    fake.handlers.set(GOODS, () => ({ status: 200, data: lot() }))
+    on(GOODS, () => ({ status: 200, data: lot() }))
     await tap('.retry')
-    expect(wrapper.find('.lot-failed').exists()).toBe(false)
+    expect(find('.lot-failed')).toBeNull()
     expect(text()).toContain('光绪元宝')
   })
 })
@@ -185,8 +172,8 @@ describe('a lot that cannot be shown', () => {
 describe('login while open', () => {
   it('a member who logs in gets the lot and the special again with the member id', async () => {
     await open({ user: { member_id: 0 }, query: { goods_id: '11', place_id: '2' } })
-    fake.calls.length = 0
-    useUserStore().SET_USER_INFO({ member_id: 7, deposit_money: 100000 } as any)
+    server.calls.length = 0
+    useUserStore().SET_USER_INFO({ member_id: 7, deposit_money: 100000 } as never)
     await flushPromises()
     expect(callsTo(GOODS).map((c) => c.data)).toEqual([{ goods_id: '11', uid: 7 }])
     expect(callsTo('index/getPlaceDetail').map((c) => c.data)).toEqual([{ place_id: '2', uid: 7 }])
@@ -196,29 +183,29 @@ describe('login while open', () => {
 describe('commission and VIP saving', () => {
   it('the label shows 0 at first and the member rate after 500 ms; the VIP row shows the saving', async () => {
     await open()
-    expect(wrapper.get('[data-test="commission-label"]').text()).toBe('佣金(0%)')
+    expect(get('[data-test="commission-label"]').textContent).toBe('佣金(0%)')
     // 5% of 1000.00
-    expect(wrapper.get('[data-test="commission"]').text()).toBe('￥50.00')
+    expect(get('[data-test="commission"]').textContent).toBe('￥50.00')
     vi.advanceTimersByTime(500)
     await flushPromises()
-    expect(wrapper.get('[data-test="commission-label"]').text()).toBe('佣金(5%)')
-    expect(wrapper.get('[data-test="vip-saving"]').text()).toBe('￥20.00')
+    expect(get('[data-test="commission-label"]').textContent).toBe('佣金(5%)')
+    expect(get('[data-test="vip-saving"]').textContent).toBe('￥20.00')
   })
 
   it('a VIP member pays the VIP rate and sees no VIP row', async () => {
     await open({ user: { ...MEMBER, is_vip: 1 } })
     vi.advanceTimersByTime(500)
     await flushPromises()
-    expect(wrapper.get('[data-test="commission-label"]').text()).toBe('佣金(3%)')
-    expect(wrapper.get('[data-test="commission"]').text()).toBe('￥30.00')
-    expect(wrapper.find('[data-test="vip-saving"]').exists()).toBe(false)
+    expect(get('[data-test="commission-label"]').textContent).toBe('佣金(3%)')
+    expect(get('[data-test="commission"]').textContent).toBe('￥30.00')
+    expect(find('[data-test="vip-saving"]')).toBeNull()
     expect(text()).not.toContain('加入VIP')
   })
 
   it('a current price of 0 has no commission', async () => {
-    fake.handlers.set(GOODS, () => ({ status: 200, data: lot({ now_price: 0 }) }))
+    on(GOODS, () => ({ status: 200, data: lot({ now_price: 0 }) }))
     await open()
-    expect(wrapper.get('[data-test="commission"]').text()).toBe('￥0.00')
+    expect(get('[data-test="commission"]').textContent).toBe('￥0.00')
   })
 })
 
@@ -238,13 +225,13 @@ describe('bid gate', () => {
     vi.advanceTimersByTime(1500)
     expect(nav.push).toHaveBeenCalledWith('/pages/account/wallet/deposit')
     expect(callsTo(POLICY)).toHaveLength(0)
-    expect(vm().showRule).toBe(false)
+    expect(rulesShown()).toBe(false)
   })
 
   it('rules not agreed: the sanitised rules; "同意" stores the agreement and opens the bid pop-up', async () => {
     await open()
     await tap('[data-test="bid-start"]')
-    expect(vm().showRule).toBe(true)
+    expect(rulesShown()).toBe(true)
     expect(callsTo(POLICY)[0].data).toEqual({ typekey: 'price_rule' })
     const rules = document.querySelector('.rule-text')!
     expect(rules.textContent).toContain('竞拍规则')
@@ -255,8 +242,8 @@ describe('bid gate', () => {
     agree.click()
     await flushPromises()
     expect(localStorage.getItem('rule_good_11')).toBe('1')
-    expect(vm().showRule).toBe(false)
-    expect(vm().showBid).toBe(true)
+    expect(rulesShown()).toBe(false)
+    expect(bidShown()).toBe(true)
   })
 
   it('"不同意" closes the rules and nothing else', async () => {
@@ -265,8 +252,8 @@ describe('bid gate', () => {
     const no = [...document.querySelectorAll('.rule-buttons button')].find((b) => b.textContent === '不同意') as HTMLElement
     no.click()
     await flushPromises()
-    expect(vm().showRule).toBe(false)
-    expect(vm().showBid).toBe(false)
+    expect(rulesShown()).toBe(false)
+    expect(bidShown()).toBe(false)
     expect(localStorage.getItem('rule_good_11')).toBeNull()
   })
 
@@ -274,23 +261,23 @@ describe('bid gate', () => {
     localStorage.setItem('rule_good_11', '1')
     await open()
     await tap('[data-test="bid-start"]')
-    expect(vm().showRule).toBe(false)
+    expect(rulesShown()).toBe(false)
     expect(callsTo(POLICY)).toHaveLength(0)
-    expect(vm().showBid).toBe(true)
+    expect(bidShown()).toBe(true)
   })
 
   it('agreed, but the lot is sold: dimmed button and the refusal', async () => {
     localStorage.setItem('rule_good_11', '1')
-    fake.handlers.set(GOODS, () => ({ status: 200, data: lot({ goods_status: '4' }) }))
+    on(GOODS, () => ({ status: 200, data: lot({ goods_status: '4' }) }))
     await open()
-    expect(wrapper.get('[data-test="bid-start"]').classes()).toContain('dim')
+    expect(get('[data-test="bid-start"]').classList).toContain('dim')
     await tap('[data-test="bid-start"]')
     expect(toasts()).toContain('该商品暂时不能出价竞拍')
-    expect(vm().showBid).toBe(false)
+    expect(bidShown()).toBe(false)
   })
 
   it('the rules fail to load: the default paragraph stays', async () => {
-    fake.handlers.set(POLICY, () => ({ status: 500, data: null }))
+    on(POLICY, () => ({ status: 500, data: null }))
     await open()
     await tap('[data-test="bid-start"]')
     expect(document.querySelector('.rule-text')!.textContent).toBe('买家购买协议')
@@ -300,18 +287,18 @@ describe('bid gate', () => {
 describe('raise steppers and sending', () => {
   async function openBid(addMoney: number) {
     localStorage.setItem('rule_good_11', '1')
-    fake.handlers.set(GOODS, () => ({ status: 200, data: lot({ add_money: addMoney }) }))
+    on(GOODS, () => ({ status: 200, data: lot({ add_money: addMoney }) }))
     await open()
     await tap('[data-test="bid-start"]')
-    expect(vm().showBid).toBe(true)
+    expect(bidShown()).toBe(true)
   }
-  const input = () => wrapper.get('[data-test="raise"]').element as HTMLInputElement
+  const input = () => get('[data-test="raise"]') as HTMLInputElement
   const sentMoney = () => callsTo(BID).map((c) => c.data.money)
 
   it('minimum raise 1000 cents: starts at 10, steps of 10, note ￥10.00, 10 is sent as 1000', async () => {
     await openBid(1000)
     expect(input().value).toBe('10')
-    expect(wrapper.get('.bid-note').text()).toBe('注：每次加价幅度不能低于￥10.00')
+    expect(get('.bid-note').textContent).toBe('注：每次加价幅度不能低于￥10.00')
     await tap('[data-test="plus"]')
     expect(input().value).toBe('20')
     await tap('[data-test="minus"]')
@@ -329,14 +316,14 @@ describe('raise steppers and sending', () => {
     expect(input().value).toBe('0')
     await tap('[data-test="plus"]')
     expect(input().value).toBe('1')
-    await wrapper.get('[data-test="raise"]').setValue('0')
+    await typeRaise('0')
     await tap('[data-test="send"]')
     expect(sentMoney()).toEqual([0])
   })
 
   it('15 minus 10 is 5, and 5 is refused below the minimum without a request', async () => {
     await openBid(1000)
-    await wrapper.get('[data-test="raise"]').setValue('15')
+    await typeRaise('15')
     await tap('[data-test="minus"]')
     expect(input().value).toBe('5')
     await tap('[data-test="send"]')
@@ -350,7 +337,7 @@ describe('raise steppers and sending', () => {
     ['19.99', 1999],
   ])('a typed raise of %s is sent as %i cents', async (typed, cents) => {
     await openBid(100)
-    await wrapper.get('[data-test="raise"]').setValue(typed)
+    await typeRaise(typed)
     await tap('[data-test="send"]')
     expect(sentMoney()).toEqual([cents])
   })
@@ -359,15 +346,15 @@ describe('raise steppers and sending', () => {
     await openBid(1000)
     vi.advanceTimersByTime(500)
     // 1000.00 + 10 = 1010.00; 5% = 50.50; postage 12.00
-    expect(wrapper.get('[data-test="estimate"]').text()).toContain('￥1010.00')
-    expect(wrapper.get('[data-test="estimate"]').text()).toContain('预计总价')
-    expect(wrapper.get('[data-test="estimate"]').text()).toContain('￥1072.50')
+    expect(get('[data-test="estimate"]').textContent).toContain('￥1010.00')
+    expect(get('[data-test="estimate"]').textContent).toContain('预计总价')
+    expect(get('[data-test="estimate"]').textContent).toContain('￥1072.50')
     await tap('[data-test="plus"]')
-    expect(wrapper.get('[data-test="estimate"]').text()).toContain('￥1020.00')
+    expect(get('[data-test="estimate"]').textContent).toContain('￥1020.00')
   })
 
   it('a second tap within 1000 ms is ignored; after it a bid goes again', async () => {
-    fake.handlers.set(BID, () => ({ status: 500, msg: '已被他人抢先' }))
+    on(BID, () => ({ status: 500, msg: '已被他人抢先' }))
     await openBid(1000)
     await tap('[data-test="send"]')
     vi.advanceTimersByTime(300)
@@ -385,27 +372,27 @@ describe('raise steppers and sending', () => {
     const goodsLoads = callsTo(GOODS).length
     const bidLoads = callsTo(BIDS).length
     // the own bid is the new head
-    fake.handlers.set(BIDS, () => ({ status: 200, data: [bid(9, { is_lead: 1 }), bid(3, { is_lead: 2 })] }))
+    on(BIDS, () => ({ status: 200, data: [bid(9, { is_lead: 1 }), bid(3, { is_lead: 2 })] }))
     await tap('[data-test="send"]')
     expect(callsTo(GOODS).length).toBe(goodsLoads + 1)
     expect(callsTo(BIDS).length).toBe(bidLoads + 1)
-    expect(vm().showBid).toBe(false)
+    expect(bidShown()).toBe(false)
   })
 
   it('a refused bid closes the pop-up without reloading', async () => {
-    fake.handlers.set(BID, () => ({ status: 0, msg: '不能对自己的拍品出价' }))
+    on(BID, () => ({ status: 0, msg: '不能对自己的拍品出价' }))
     await openBid(1000)
     const goodsLoads = callsTo(GOODS).length
     await tap('[data-test="send"]')
     expect(callsTo(GOODS).length).toBe(goodsLoads)
-    expect(vm().showBid).toBe(false)
+    expect(bidShown()).toBe(false)
   })
 
   it('a failed bid (balance, deposit, login) keeps the pop-up open', async () => {
-    fake.handlers.set(BID, () => 'reject')
+    on(BID, () => fail.network())
     await openBid(1000)
     await tap('[data-test="send"]')
-    expect(vm().showBid).toBe(true)
+    expect(bidShown()).toBe(true)
   })
 })
 
@@ -417,13 +404,12 @@ describe('bid poll', () => {
     expect(callsTo(BIDS)).toHaveLength(1)
     vi.advanceTimersByTime(1)
     expect(callsTo(BIDS)).toHaveLength(2)
-    firePageHook(ctx, 'hide')
+    void screen.hide()
     vi.advanceTimersByTime(3000)
     expect(callsTo(BIDS)).toHaveLength(3)
-    firePageHook(ctx, 'unload')
+    screen.leave()
     vi.advanceTimersByTime(30000)
     expect(callsTo(BIDS)).toHaveLength(3)
-    expect(vm().poll.started).toBe(false)
   })
 
   it('pauses while the document is hidden and ticks at once on return', async () => {
@@ -439,37 +425,37 @@ describe('bid poll', () => {
     state.mockRestore()
   })
 
-  it('an unchanged head keeps the same rows (nothing to redraw) and loads nothing else', async () => {
+  it('an unchanged head keeps the rows as they are and loads nothing else', async () => {
     await open()
     const loads = callsTo(GOODS).length
-    const before = vm().auctionRecord
+    const before = all('[data-test="bid-row"]')
     vi.advanceTimersByTime(3000)
     await flushPromises()
     expect(callsTo(BIDS)).toHaveLength(2)
-    expect(vm().auctionRecord).toBe(before)
+    expect(all('[data-test="bid-row"]')).toEqual(before)
     expect(callsTo(GOODS).length).toBe(loads)
   })
 
   it('an outbid shows in the head on the next tick, and the lot is loaded again for its price', async () => {
     await open()
     const loads = callsTo(GOODS).length
-    fake.handlers.set(GOODS, () => ({ status: 200, data: lot({ now_price: 120000, outprice_num: 5 }) }))
-    fake.handlers.set(BIDS, () => ({ status: 200, data: [bid(4, { is_lead: 1, afmoney: 120000 }), bid(3, { is_lead: 2 })] }))
+    on(GOODS, () => ({ status: 200, data: lot({ now_price: 120000, outprice_num: 5 }) }))
+    on(BIDS, () => ({ status: 200, data: [bid(4, { is_lead: 1, afmoney: 120000 }), bid(3, { is_lead: 2 })] }))
     vi.advanceTimersByTime(3000)
     await flushPromises()
-    const rows = wrapper.findAll('[data-test="bid-row"]')
+    const rows = all('[data-test="bid-row"]')
     expect(rows).toHaveLength(2)
-    expect(rows[0].text()).toContain('￥1200.00')
-    expect(rows[1].text()).toContain('出局')
+    expect(rows[0].textContent).toContain('￥1200.00')
+    expect(rows[1].textContent).toContain('出局')
     expect(callsTo(GOODS).length).toBe(loads + 1)
-    expect(wrapper.get('[data-test="now-price"]').text()).toBe('￥1200.00')
+    expect(get('[data-test="now-price"]').textContent).toBe('￥1200.00')
   })
 
   it('a winning record reloads the lot, which then shows "已成交"', async () => {
     await open()
     const loads = callsTo(GOODS).length
-    fake.handlers.set(GOODS, () => ({ status: 200, data: lot({ goods_status: '4' }) }))
-    fake.handlers.set(BIDS, () => ({ status: 200, data: [bid(3, { is_get: 1 }), bid(2)] }))
+    on(GOODS, () => ({ status: 200, data: lot({ goods_status: '4' }) }))
+    on(BIDS, () => ({ status: 200, data: [bid(3, { is_get: 1 }), bid(2)] }))
     vi.advanceTimersByTime(3000)
     await flushPromises()
     expect(callsTo(GOODS).length).toBe(loads + 1)
@@ -477,8 +463,8 @@ describe('bid poll', () => {
   })
 
   it('a lot already shown as sold is not loaded again on every tick', async () => {
-    fake.handlers.set(GOODS, () => ({ status: 200, data: lot({ goods_status: '4' }) }))
-    fake.handlers.set(BIDS, () => ({ status: 200, data: [bid(3, { is_get: 1 })] }))
+    on(GOODS, () => ({ status: 200, data: lot({ goods_status: '4' }) }))
+    on(BIDS, () => ({ status: 200, data: [bid(3, { is_get: 1 })] }))
     await open()
     const loads = callsTo(GOODS).length
     vi.advanceTimersByTime(9000)
@@ -488,37 +474,37 @@ describe('bid poll', () => {
   })
 
   it('an answer overtaken by the answer to a later request is dropped, for the head and the lot', async () => {
-    fake.handlers.set('user/addUsercare', () => ({ status: 200, msg: '' }))
+    on('user/addUsercare', () => ({ status: 200, msg: '' }))
     await open()
     const held: Array<() => void> = []
-    const later = (env: Env) => () => new Promise<Env>((resolve) => held.push(() => resolve(env)))
+    const later = (env: Answer) => () => new Promise<Answer>((resolve) => held.push(() => resolve(env)))
     // a slow tick, then a quick one after another member's bid
-    fake.handlers.set(BIDS, later({ status: 200, data: [bid(3), bid(2), bid(1)] }))
+    on(BIDS, later({ status: 200, data: [bid(3), bid(2), bid(1)] }))
     vi.advanceTimersByTime(3000)
-    fake.handlers.set(BIDS, () => ({ status: 200, data: [bid(9, { is_lead: 1 }), bid(3, { is_lead: 2 })] }))
+    on(BIDS, () => ({ status: 200, data: [bid(9, { is_lead: 1 }), bid(3, { is_lead: 2 })] }))
     // two lot loads (two follow taps), the first one slow
-    fake.handlers.set(GOODS, later({ status: 200, data: lot({ now_price: 100000 }) }))
+    on(GOODS, later({ status: 200, data: lot({ now_price: 100000 }) }))
     await tap('[data-test="care-goods"]')
-    fake.handlers.set(GOODS, () => ({ status: 200, data: lot({ now_price: 120000 }) }))
+    on(GOODS, () => ({ status: 200, data: lot({ now_price: 120000 }) }))
     await tap('[data-test="care-goods"]')
     vi.advanceTimersByTime(3000)
     await flushPromises()
-    const head = () => wrapper.findAll('[data-test="bid-row"]').map((r) => r.text())
+    const head = () => all('[data-test="bid-row"]').map((r) => r.textContent)
     expect(head()[0]).toContain('买家9')
-    expect(wrapper.get('[data-test="now-price"]').text()).toBe('￥1200.00')
+    expect(get('[data-test="now-price"]').textContent).toBe('￥1200.00')
     for (const release of held) release()
     await flushPromises()
     expect(head()[0]).toContain('买家9')
     expect(head()).toHaveLength(2)
-    expect(wrapper.get('[data-test="now-price"]').text()).toBe('￥1200.00')
+    expect(get('[data-test="now-price"]').textContent).toBe('￥1200.00')
   })
 
   it('a failed head answer keeps the rows', async () => {
     await open()
-    fake.handlers.set(BIDS, () => ({ status: 201, data: [] }))
+    on(BIDS, () => ({ status: 201, data: [] }))
     vi.advanceTimersByTime(3000)
     await flushPromises()
-    expect(wrapper.findAll('[data-test="bid-row"]')).toHaveLength(3)
+    expect(all('[data-test="bid-row"]')).toHaveLength(3)
   })
 })
 
@@ -531,11 +517,11 @@ describe('follow', () => {
     ['care-shop', 0, 0, 'user/addUsercare', { caretype: 1, shop_goods_id: 4 }, 'place'],
     ['care-shop', 0, 1, 'user/editUsercare', { caretype: 1, shop_goods_id: 4 }, 'place'],
   ])('%s (lot %i, shop %i): %s with %j, then the %s is loaded again', async (button, lotCare, shopCare, url, params, reloaded) => {
-    fake.handlers.set(GOODS, () => ({ status: 200, data: lot({ is_care: lotCare }) }))
-    fake.handlers.set('index/getPlaceDetail', () => ({ status: 200, data: { ...SHOP, is_care: shopCare } }))
-    fake.handlers.set(url, () => ({ status: 200, msg: '操作成功' }))
+    on(GOODS, () => ({ status: 200, data: lot({ is_care: lotCare }) }))
+    on('index/getPlaceDetail', () => ({ status: 200, data: { ...SHOP, is_care: shopCare } }))
+    on(url, () => ({ status: 200, msg: '操作成功' }))
     await open({ query: { goods_id: '11', place_id: '2' } })
-    fake.calls.length = 0
+    server.calls.length = 0
     await tap(`[data-test="${button}"]`)
     expect(callsTo(url).map((c) => c.data)).toEqual([params])
     if (reloaded === 'lot') {
@@ -549,13 +535,13 @@ describe('follow', () => {
   })
 
   it('following the lot shows the new state and the server message; a refusal reloads nothing', async () => {
-    fake.handlers.set('user/addUsercare', () => ({ status: 200, msg: '关注成功' }))
+    on('user/addUsercare', () => ({ status: 200, msg: '关注成功' }))
     await open()
-    fake.handlers.set(GOODS, () => ({ status: 200, data: lot({ is_care: 1 }) }))
+    on(GOODS, () => ({ status: 200, data: lot({ is_care: 1 }) }))
     await tap('[data-test="care-goods"]')
     expect(toasts()).toContain('关注成功')
-    expect(wrapper.get('[data-test="care-goods"]').attributes('aria-pressed')).toBe('true')
-    fake.handlers.set('user/editUsercare', () => ({ status: 0, msg: '操作失败' }))
+    expect(get('[data-test="care-goods"]').getAttribute('aria-pressed')).toBe('true')
+    on('user/editUsercare', () => ({ status: 0, msg: '操作失败' }))
     const loads = callsTo(GOODS).length
     await tap('[data-test="care-goods"]')
     expect(toasts()).toContain('操作失败')
@@ -570,46 +556,49 @@ describe('navigation out', () => {
     ['更多出价', { member_id: 0 }, '/pages/special/outPriceRecord?goods_id=11'],
   ])('"%s" for %j pushes %s', async (label, user, route) => {
     await open({ user })
-    const button = wrapper.findAll('button').find((b) => b.text() === label)!
-    await button.trigger('click')
+    all('button').find((b) => b.textContent?.trim() === label)!.click()
     expect(nav.push.mock.calls).toEqual([[route]])
   })
 })
 
 describe('back key over the lot', () => {
-  const backKey = () => firePageHook(ctx, 'backPress', { from: 'backbutton' })
+  async function backKey() {
+    const stayed = screen.backKey()
+    await flushPromises()
+    return stayed
+  }
 
   it('closes the picture viewer first, then leaves the lot', async () => {
     viewer.close.mockReset()
     await open()
-    await wrapper.findAll('.van-swipe-item')[1].trigger('click')
-    expect(backKey()).toBe(true)
+    all('.van-swipe-item')[1].click()
+    expect(await backKey()).toBe(true)
     expect(viewer.close).toHaveBeenCalledTimes(1)
-    expect(backKey()).toBe(false)
+    expect(await backKey()).toBe(false)
   })
 
   it('a viewer closed by the member leaves the back key to the screen', async () => {
     viewer.close.mockReset()
     await open()
-    await wrapper.findAll('.van-swipe-item')[0].trigger('click')
+    all('.van-swipe-item')[0].click()
     viewer.onClose?.()
-    expect(backKey()).toBe(false)
+    expect(await backKey()).toBe(false)
     expect(viewer.close).not.toHaveBeenCalled()
   })
 
   it('closes the rules as "不同意" does, and the bid pop-up, each before leaving', async () => {
     await open()
     await tap('[data-test="bid-start"]')
-    expect(vm().showRule).toBe(true)
-    expect(backKey()).toBe(true)
-    expect(vm().showRule).toBe(false)
-    expect(vm().showBid).toBe(false)
+    expect(rulesShown()).toBe(true)
+    expect(await backKey()).toBe(true)
+    expect(rulesShown()).toBe(false)
+    expect(bidShown()).toBe(false)
     expect(localStorage.getItem('rule_good_11')).toBeNull()
     localStorage.setItem('rule_good_11', '1')
     await tap('[data-test="bid-start"]')
-    expect(vm().showBid).toBe(true)
-    expect(backKey()).toBe(true)
-    expect(vm().showBid).toBe(false)
-    expect(backKey()).toBe(false)
+    expect(bidShown()).toBe(true)
+    expect(await backKey()).toBe(true)
+    expect(bidShown()).toBe(false)
+    expect(await backKey()).toBe(false)
   })
 })

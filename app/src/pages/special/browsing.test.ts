@@ -1,6 +1,7 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { fakeApi, mountPage, flushPromises } from '../index/browsing.harness'
+import type { Component } from 'vue'
+import { server as fake, mountScreen, closeScreens, flushPromises, aListStub, type Screen } from '@/testing'
 import Special from './special.vue'
 import ShopPlace from './shopPlace.vue'
 import Shop from './shop.vue'
@@ -9,10 +10,9 @@ import { BASE_URL } from '@/config'
 import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 
-const fake = fakeApi()
 const nav = vi.hoisted(() => ({ push: vi.fn(), redirect: vi.fn(), switchTab: vi.fn(), back: vi.fn() }))
 const feedback = vi.hoisted(() => ({ toast: vi.fn() }))
-vi.mock('@/service/api', () => ({ api: (o: any) => fake.api(o), uploadFile: vi.fn() }))
+vi.mock('@/platform/http', async (orig) => (await import('@/testing')).fakeHttp(await orig<object>()))
 vi.mock('@/platform/nav', async (orig) => ({ ...(await orig<object>()), ...nav }))
 vi.mock('@/platform/feedback', async (orig) => ({ ...(await orig<object>()), toast: feedback.toast }))
 
@@ -29,91 +29,89 @@ function places(url: string, n: number, over: (page: number) => any[] | null = (
   })
 }
 
-let wrapper: VueWrapper<any>
-afterEach(() => wrapper?.unmount())
+let wrapper: VueWrapper
+let screen: Screen
+afterEach(() => closeScreens())
+async function mountPage(comp: Component, path: string, query: Record<string, string> = {}) {
+  screen = await mountScreen(comp, { path, query, stubs: { 'a-list': aListStub } })
+  wrapper = screen.wrapper
+  return screen
+}
+const cards = () => wrapper.findAll('.place-item')
 beforeEach(() => {
   fake.reset()
   vi.clearAllMocks()
 })
 
-const titles = () => wrapper.vm.list.map((p: any) => p.place_title)
-const ids = (list: any[]) => list.map((p) => p.place_id)
+const titles = () => cards().map((c) => c.find('.title').text())
+// the specials' ids, from their titles
+const ids = () => titles().map((t) => Number(t.replace('专场', '')))
+async function emitList(event: 'onrefresh' | 'onloadmore', page?: number) {
+  wrapper.findComponent({ name: 'a-list' }).vm.$emit(event, ...(page ? [{ page }] : []))
+  await flushPromises()
+}
 
 describe('special list', () => {
-  async function open() {
-    const m = mountPage(Special, '/pages/special/special')
-    wrapper = m.wrapper
-    m.fire('load', {})
-    m.fire('show')
-    await flushPromises()
-    return m
-  }
+  const open = () => mountPage(Special, '/pages/special/special')
 
   it('25 specials: 20 on showing, load-more asks page 2 and appends 5; prices in yuan, status text set', async () => {
     places('index/getIndexPlace', 25)
     await open()
     expect(fake.callsTo('index/getIndexPlace')[0].data).toEqual({ page: 1, limit: 20 })
-    expect(wrapper.vm.list).toHaveLength(20)
-    wrapper.findComponent({ name: 'a-list' }).vm.$emit('onloadmore', { page: 2 })
-    await flushPromises()
+    expect(cards()).toHaveLength(20)
+    await emitList('onloadmore', 2)
     expect(fake.callsTo('index/getIndexPlace')[1].data).toEqual({ page: 2, limit: 20 })
-    expect(ids(wrapper.vm.list)).toEqual(Array.from({ length: 25 }, (_, i) => i + 1))
-    expect(wrapper.vm.list[0].place_status_alias).toBe('拍卖中')
-    expect(wrapper.vm.list[0].goods[0]).toMatchObject({ goods_price: '10.00', now_price: '25.50' })
+    expect(ids()).toEqual(Array.from({ length: 25 }, (_, i) => i + 1))
+    expect(cards()[0].find('.status').text()).toBe('拍卖中')
+    expect(cards()[0].find('.lot-price').text()).toBe('￥25.50')
   })
 
   it('a special on page 1 and again on page 2 is shown once, with its page-1 data', async () => {
     places('index/getIndexPlace', 20, (page) => (page === 2 ? [place(20, '换了标题'), place(21)] : null))
     await open()
-    await wrapper.vm.load(2, false)
-    expect(wrapper.vm.list).toHaveLength(21)
+    await emitList('onloadmore', 2)
+    expect(cards()).toHaveLength(21)
     expect(titles()[19]).toBe('专场20')
   })
 
   it.each([
     { name: 'a 201 answer', answer: () => ({ status: 201, msg: '', data: [] }) },
     { name: 'a refusal', answer: () => ({ status: 500, msg: '', data: { list: [place(99)] } }) },
-    { name: 'a failed request', answer: () => 'fail' as const },
+    { name: 'a failed request', answer: () => ({ status: 404, msg: '请先登录' }) },
   ])('showing again after $name keeps the list', async ({ answer }) => {
     places('index/getIndexPlace', 3)
     const m = await open()
     fake.on('index/getIndexPlace', answer)
-    m.fire('hide')
-    m.fire('show')
-    await flushPromises()
+    await m.hide()
+    await m.show()
     expect(titles()).toEqual(['专场1', '专场2', '专场3'])
   })
 
   it('showing again reloads from page 1 and replaces the list', async () => {
     places('index/getIndexPlace', 40)
     const m = await open()
-    await wrapper.vm.load(2, false)
-    expect(wrapper.vm.list).toHaveLength(40)
-    m.fire('hide')
-    m.fire('show')
-    await flushPromises()
-    expect(wrapper.vm.list).toHaveLength(20)
+    await emitList('onloadmore', 2)
+    expect(cards()).toHaveLength(40)
+    await m.hide()
+    await m.show()
+    expect(cards()).toHaveLength(20)
   })
 })
 
 describe('shop place list', () => {
   it('45 specials come as 20, 20 and 5; a pull-down adds new ones and keeps those listed', async () => {
     places('index/getShopPlace', 45)
-    const m = mountPage(ShopPlace, '/pages/special/shopPlace', { shop_id: '7' })
-    wrapper = m.wrapper
-    m.fire('load', { shop_id: '7' })
-    await flushPromises()
+    await mountPage(ShopPlace, '/pages/special/shopPlace', { shop_id: '7' })
     expect(fake.callsTo('index/getShopPlace')[0].data).toEqual({ page: 1, shop_id: '7', limit: 20 })
-    await wrapper.vm.load(2)
-    await wrapper.vm.load(3)
-    expect(wrapper.vm.placeLists).toHaveLength(45)
+    await emitList('onloadmore', 2)
+    await emitList('onloadmore', 3)
+    expect(cards()).toHaveLength(45)
 
     places('index/getShopPlace', 0, () => [place(0, '新专场'), place(1, '改过的标题')])
-    wrapper.findComponent({ name: 'a-list' }).vm.$emit('onrefresh')
-    await flushPromises()
-    expect(wrapper.vm.placeLists).toHaveLength(46)
-    expect(wrapper.vm.placeLists[0].place_title).toBe('专场1')
-    expect(wrapper.vm.placeLists[45].place_title).toBe('新专场')
+    await emitList('onrefresh')
+    expect(cards()).toHaveLength(46)
+    expect(titles()[0]).toBe('专场1')
+    expect(titles()[45]).toBe('新专场')
     // the cards of a shop's own list show no shop picture
     expect(wrapper.find('.shop-img').exists()).toBe(false)
   })
@@ -123,10 +121,7 @@ describe('shop place list states', () => {
   it('shows a placeholder until the first answer, then the empty state when the shop has no specials', async () => {
     let answer!: (e: any) => void
     fake.on('index/getShopPlace', () => new Promise((r) => (answer = r)))
-    const m = mountPage(ShopPlace, '/pages/special/shopPlace', { shop_id: '7' })
-    wrapper = m.wrapper
-    m.fire('load', { shop_id: '7' })
-    await flushPromises()
+    await mountPage(ShopPlace, '/pages/special/shopPlace', { shop_id: '7' })
     expect(wrapper.find('[aria-busy="true"]').exists()).toBe(true)
     expect(wrapper.find('.empty').exists()).toBe(false)
     answer({ status: 201, data: [] })
@@ -143,11 +138,7 @@ describe('shop screen', () => {
     fake.on('index/getPlaceDetail', () => ({ status: 200, data: { ...detail } }))
     fake.on('index/getPlaceCategory', categories)
     fake.on('index/getPlaceGoods', ({ category_id }) => ({ status: 200, data: [{ goods_id: 50 + Number(category_id), goods_name: '拍品', now_price: 100, outprice_num: 1, sale_time: 1767225600 }] }))
-    const m = mountPage(Shop, '/pages/special/shop', { place_id: '5' })
-    wrapper = m.wrapper
-    m.fire('load', { place_id: '5' })
-    await flushPromises()
-    return m
+    return mountPage(Shop, '/pages/special/shop', { place_id: '5' })
   }
 
   it('loads the detail and the categories; a tab filters the grid; "查看全部" opens the shop\'s specials', async () => {
@@ -178,10 +169,7 @@ describe('shop screen', () => {
 
   it('"查看全部" before the detail arrives uses the shop of the detail the store held', async () => {
     fake.on('index/getPlaceDetail', () => new Promise(() => {}))
-    const m = mountPage(Shop, '/pages/special/shop', { place_id: '5' })
-    wrapper = m.wrapper
-    m.fire('load', { place_id: '5' })
-    await flushPromises()
+    await mountPage(Shop, '/pages/special/shop', { place_id: '5' })
     expect(wrapper.find('.special-head').text()).toContain('99')
     await wrapper.find('.all').trigger('click')
     expect(nav.push).toHaveBeenCalledWith('/pages/special/shopPlace?shop_id=3')
@@ -189,10 +177,7 @@ describe('shop screen', () => {
 
   it('before any detail has arrived the header card fetches no picture', async () => {
     fake.on('index/getPlaceDetail', () => new Promise(() => {}))
-    const m = mountPage(Shop, '/pages/special/shop', { place_id: '5' })
-    wrapper = m.wrapper
-    m.fire('load', { place_id: '5' })
-    await flushPromises()
+    await mountPage(Shop, '/pages/special/shop', { place_id: '5' })
     expect(wrapper.findAll('.special-head .bg img, .special-head .avatar img')).toHaveLength(0)
     expect(wrapper.find('.special-head .bg .cover-img').exists()).toBe(true)
   })
@@ -225,6 +210,6 @@ describe('shop screen', () => {
     expect(fake.callsTo(url)[0].data).toEqual({ caretype: 1, shop_goods_id: 9 })
     expect(fake.callsTo('index/getPlaceDetail').at(-1)!.data).toEqual({ place_id: 5, uid: 0 })
     expect(wrapper.find('.special-head .icon-btn').attributes('aria-pressed')).toBe(was ? 'false' : 'true')
-    expect(feedback.toast).toHaveBeenCalledWith('操作成功', { icon: 'none' })
+    expect(feedback.toast).toHaveBeenCalledWith('操作成功', expect.objectContaining({ icon: 'none' }))
   })
 })

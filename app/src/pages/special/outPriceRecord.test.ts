@@ -1,29 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { defineComponent, h } from 'vue'
-import { PAGE_CONTEXT, createPageContext, firePageHook } from '@/platform/lifecycle'
+import type { VueWrapper } from '@vue/test-utils'
 
-const fake = vi.hoisted(() => ({ calls: [] as Array<Record<string, any>>, answer: null as null | ((d: Record<string, any>) => unknown) }))
-vi.mock('@/service/api', () => ({
-  api: async (o: { url: string; data?: Record<string, any> }) => {
-    fake.calls.push({ ...(o.data ?? {}) })
-    return { statusCode: 200, header: {}, data: { msg: '', ...(fake.answer?.(o.data ?? {}) as object) } }
-  },
-  uploadFile: vi.fn(),
-}))
-// the paged list is the shell's; here it only has to draw the rows and pass its events on
-vi.mock('@/components/a-list/a-list.vue', () => ({
-  default: defineComponent({
-    props: ['list', 'page_limit', 'height'],
-    emits: ['onrefresh', 'onloadmore'],
-    setup(props, { slots }) {
-      return () =>
-        h('div', { class: 'a-list' }, (props.list as unknown[]).length ? (props.list as unknown[]).map((item, index) => slots.item?.({ item, index })) : slots.empty?.())
-    },
-  }),
-}))
-
+vi.mock('@/platform/http', async (orig) => (await import('@/testing')).fakeHttp(await orig<object>()))
+import { aListStub, closeScreens, flushPromises, mountScreen, server } from '@/testing'
 import Records from './outPriceRecord.vue'
 
 // a lot with 23 bids, newest first
@@ -38,36 +17,33 @@ const ALL = Array.from({ length: 23 }, (_, i) => ({
 }))
 let rows = ALL
 
-let wrapper: VueWrapper<any>
+const URL = 'index/getGoodsOutprices'
+const sent = () => server.sent(URL)
+let wrapper: VueWrapper
 async function open() {
-  const pinia = createPinia()
-  setActivePinia(pinia)
-  const ctx = createPageContext({ path: '/pages/special/outPriceRecord', title: '', options: {} } as any, '', {})
-  wrapper = mount(Records, { global: { plugins: [pinia], provide: { [PAGE_CONTEXT as symbol]: ctx } } })
-  firePageHook(ctx, 'load', { goods_id: '5' })
-  firePageHook(ctx, 'ready')
-  await flushPromises()
+  const screen = await mountScreen(Records, { path: '/pages/special/outPriceRecord', query: { goods_id: '5' }, stubs: { 'a-list': aListStub } })
+  wrapper = screen.wrapper
 }
 const shown = () => wrapper.findAll('[data-test="record-row"]')
 async function loadMore(page: number) {
-  wrapper.findComponent('.a-list' as any).vm.$emit('onloadmore', { page })
+  wrapper.findComponent({ name: 'a-list' }).vm.$emit('onloadmore', { page })
   await flushPromises()
 }
 
 beforeEach(() => {
-  fake.calls.length = 0
+  server.reset()
   rows = ALL
-  fake.answer = ({ page, limit }) => {
+  server.on(URL, ({ page, limit }) => {
     const slice = rows.slice((page - 1) * limit, page * limit)
     return slice.length ? { status: 200, data: slice } : { status: 201, data: [] }
-  }
+  })
 })
-afterEach(() => wrapper?.unmount())
+afterEach(() => closeScreens())
 
 describe('bid records', () => {
   it('pages of 10: 10, 10 and 3 rows; amounts in yuan, times short, lead texts', async () => {
     await open()
-    expect(fake.calls[0]).toEqual({ page: 1, goods_id: '5', limit: 10 })
+    expect(sent()[0]).toEqual({ page: 1, goods_id: '5', limit: 10 })
     expect(shown()).toHaveLength(10)
     await loadMore(2)
     expect(shown()).toHaveLength(20)
@@ -86,18 +62,18 @@ describe('bid records', () => {
     // two new bids arrived: page 2 now starts two rows earlier
     rows = [{ ...ALL[0], outprices_id: 25 }, { ...ALL[0], outprices_id: 24 }, ...ALL]
     await loadMore(2)
-    const ids = (wrapper.vm as any).auctionRecord.map((r: any) => r.outprices_id)
-    expect(ids).toHaveLength(18)
-    expect(new Set(ids).size).toBe(18)
+    const names = shown().map((r) => r.find('.nick').text())
+    expect(names).toHaveLength(18)
+    expect(new Set(names).size).toBe(18)
     expect(shown()[8].text()).toContain('会员15')
   })
 
   it('a pull-down replaces the rows with page 1', async () => {
     await open()
     await loadMore(2)
-    wrapper.findComponent('.a-list' as any).vm.$emit('onrefresh')
+    wrapper.findComponent({ name: 'a-list' }).vm.$emit('onrefresh')
     await flushPromises()
-    expect(fake.calls.at(-1)).toEqual({ page: 1, goods_id: '5', limit: 10 })
+    expect(sent().at(-1)).toEqual({ page: 1, goods_id: '5', limit: 10 })
     expect(shown()).toHaveLength(10)
   })
 
@@ -107,7 +83,7 @@ describe('bid records', () => {
     expect(shown()).toHaveLength(0)
     expect(wrapper.text()).toContain('暂无出价记录')
     rows = ALL.slice(-2)
-    wrapper.findComponent('.a-list' as any).vm.$emit('onrefresh')
+    wrapper.findComponent({ name: 'a-list' }).vm.$emit('onrefresh')
     await flushPromises()
     expect(shown()).toHaveLength(2)
     expect(wrapper.text()).not.toContain('暂无出价记录')

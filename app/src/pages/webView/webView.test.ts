@@ -1,7 +1,7 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { mountPage } from '@/components/account/testing'
-import { allowedAddress, decodeAddress } from '@/components/account/webAddress'
+import { mountScreen, closeScreens } from '@/testing'
+import { allowedAddress, decodeAddress } from '@/platform/address'
 import WebView from './webView.vue'
 
 const nav = vi.hoisted(() => ({ push: vi.fn(), switchTab: vi.fn(), redirect: vi.fn(), back: vi.fn() }))
@@ -42,12 +42,11 @@ describe('addresses the web page screen may open', () => {
 describe('web page screen', () => {
   let wrapper: VueWrapper<any>
   beforeEach(() => vi.clearAllMocks())
-  afterEach(() => wrapper?.unmount())
+  afterEach(() => closeScreens())
 
   async function open(query: Record<string, string>) {
-    const m = mountPage(WebView, '/pages/webView/webView', { query })
+    const m = await mountScreen(WebView, { path: '/pages/webView/webView', query })
     wrapper = m.wrapper
-    await m.open()
     return m
   }
 
@@ -72,7 +71,7 @@ describe('web page screen', () => {
     { gocenter: '0', taken: false },
   ])('gocenter $gocenter: back key taken over → $taken', async ({ gocenter, taken }) => {
     const m = await open({ url: 'https://example.com/', gocenter })
-    expect(m.fire('backPress', { from: 'backbutton' })).toBe(taken)
+    expect(m.backKey()).toBe(taken)
     expect(nav.switchTab.mock.calls).toEqual(taken ? [['/pages/account/account']] : [])
   })
 })

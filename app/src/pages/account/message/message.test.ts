@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('@/service/api', async () => (await import('@/components/account-set/testing')).fakeApiModule)
+vi.mock('@/platform/http', async (orig) => (await import('@/testing')).fakeHttp(await orig<object>()))
 const feedback = vi.hoisted(() => ({ toast: vi.fn() }))
 vi.mock('@/components/a-list/a-list.vue', async () => ({
-  default: (await import('@/components/account-set/testing')).aListStub,
+  default: (await import('@/testing')).aListStub,
 }))
 vi.mock('@/platform/feedback', async (orig) => ({ ...(await orig<object>()), toast: feedback.toast }))
 
-import { fakeServer, freshPinia, mountScreen, flushPromises } from '@/components/account-set/testing'
+import { server, freshPinia, mountScreen, flushPromises } from '@/testing'
 import message from './message.vue'
 import defaultAvatar from '@/components/account-set/default-avatar.svg'
 import { useUserStore } from '@/store/modules/user'
-import { firePageHook } from '@/platform/lifecycle'
+import { pressBack } from '@/platform/lifecycle'
 
 // 2026-03-10 12:00 in Shanghai
 const NOW = new Date('2026-03-10T12:00:00+08:00').getTime()
@@ -29,20 +29,20 @@ function inbox(n: number, unread: (i: number) => boolean = () => false): Row[] {
 /** A server holding `rows`: pages of `limit`, reads and deletes by ids joined with ",". */
 function serve(rows: Row[]) {
   const ids = (v: unknown) => String(v).split(',').map(Number)
-  fakeServer.handlers['user/getUserMessage'] = ({ page, limit }) => {
+  server.on('user/getUserMessage', ({ page, limit }) => {
     const slice = rows.slice((page - 1) * limit, page * limit)
     return slice.length ? { status: 200, data: slice.map((r) => ({ ...r })) } : { status: 201, data: [] }
-  }
-  fakeServer.handlers['user/editUserMessage'] = ({ message_id }) => {
+  })
+  server.on('user/editUserMessage', ({ message_id }) => {
     for (const r of rows) if (ids(message_id).includes(r.message_id)) r.is_read = 1
     return { status: 200, msg: '' }
-  }
-  fakeServer.handlers['user/delUserMessage'] = ({ message_id }) => {
+  })
+  server.on('user/delUserMessage', ({ message_id }) => {
     const gone = ids(message_id)
     rows.splice(0, rows.length, ...rows.filter((r) => !gone.includes(r.message_id)))
     return { status: 200, msg: '删除成功' }
-  }
-  fakeServer.handlers['user/getUserMsgnum'] = () => ({ status: 200, data: rows.filter((r) => Number(r.is_read) === 0).length })
+  })
+  server.on('user/getUserMsgnum', () => ({ status: 200, data: rows.filter((r) => Number(r.is_read) === 0).length }))
   return rows
 }
 
@@ -52,7 +52,7 @@ const link = (text: string) => [...document.querySelectorAll('button')].find((b)
 const toasts = () => feedback.toast.mock.calls.map((c) => c[0])
 
 beforeEach(() => {
-  fakeServer.reset()
+  server.reset()
   feedback.toast.mockReset()
   document.body.innerHTML = ''
   vi.useFakeTimers({ toFake: ['Date'] })
@@ -74,7 +74,7 @@ describe('message list', () => {
     expect(els.map((e) => !!e.querySelector('.dot'))).toEqual([true, true, false])
     expect(els[0].querySelector('.name')!.textContent).toBe('系统-100')
     expect(els[0].querySelector('.content')!.textContent).toBe('内容0')
-    expect(fakeServer.to('user/getUserMessage')[0].data).toEqual({ page: 1, limit: 10 })
+    expect(server.callsTo('user/getUserMessage')[0].data).toEqual({ page: 1, limit: 10 })
   })
 
   it('a sender without a picture, or whose picture cannot be loaded, shows the default avatar', async () => {
@@ -101,8 +101,8 @@ describe('message list', () => {
     vi.useFakeTimers()
     rowEls()[1].click()
     await vi.advanceTimersByTimeAsync(0)
-    expect(fakeServer.to('user/editUserMessage').map((c) => c.data)).toEqual([{ message_id: 101 }])
-    expect(fakeServer.to('user/getUserMessage')).toHaveLength(2)
+    expect(server.callsTo('user/editUserMessage').map((c) => c.data)).toEqual([{ message_id: 101 }])
+    expect(server.callsTo('user/getUserMessage')).toHaveLength(2)
     expect(rowEls().map((e) => !!e.querySelector('.dot'))).toEqual([true, false])
     await vi.advanceTimersByTimeAsync(299)
     expect(document.querySelector('.popup-box')).toBeNull()
@@ -118,10 +118,10 @@ describe('message list', () => {
     rowEls()[0].click()
     await vi.advanceTimersByTimeAsync(300)
     expect(screen.wrapper.findComponent({ name: 'van-popup' }).props('show')).toBe(true)
-    expect(firePageHook(screen.ctx, 'backPress', { from: 'backbutton' })).toBe(true)
+    expect(pressBack(screen.ctx)).toBe(true)
     await vi.advanceTimersByTimeAsync(0)
     expect(screen.wrapper.findComponent({ name: 'van-popup' }).props('show')).toBe(false)
-    expect(firePageHook(screen.ctx, 'backPress', { from: 'backbutton' })).toBe(false)
+    expect(pressBack(screen.ctx)).toBe(false)
   })
 
   it('"删除" in the pop-up deletes the shown message, closes and reloads', async () => {
@@ -132,7 +132,7 @@ describe('message list', () => {
     await vi.advanceTimersByTimeAsync(300)
     link('删除').click()
     await vi.advanceTimersByTimeAsync(0)
-    expect(fakeServer.to('user/delUserMessage').map((c) => c.data)).toEqual([{ message_id: 100 }])
+    expect(server.callsTo('user/delUserMessage').map((c) => c.data)).toEqual([{ message_id: 100 }])
     expect(rowEls().map((e) => e.querySelector('.name')!.textContent)).toEqual(['系统-101'])
   })
 
@@ -141,7 +141,7 @@ describe('message list', () => {
     await open()
     link('全部删除').click()
     await flushPromises()
-    const [call] = fakeServer.to('user/delUserMessage')
+    const [call] = server.callsTo('user/delUserMessage')
     expect(call.data.message_id).toBe(Array.from({ length: 10 }, (_, i) => 100 + i).join(','))
     expect(rowEls()).toHaveLength(10)
     expect(rowEls()[0].querySelector('.name')!.textContent).toBe('系统-110')
@@ -156,7 +156,7 @@ describe('message list', () => {
     await flushPromises()
     const ids = rowEls().map((e) => Number(e.querySelector('.name')!.textContent!.split('-')[1]))
     expect(ids).toEqual(Array.from({ length: 19 }, (_, i) => 100 + i))
-    expect(fakeServer.to('user/getUserMessage').at(-1)!.data).toEqual({ page: 2, limit: 10 })
+    expect(server.callsTo('user/getUserMessage').at(-1)!.data).toEqual({ page: 2, limit: 10 })
     list().vm.$emit('onrefresh')
     await flushPromises()
     expect(rowEls()).toHaveLength(10)
@@ -166,7 +166,7 @@ describe('message list', () => {
   it('a failed load keeps the rows', async () => {
     serve(inbox(3))
     const screen = await open()
-    fakeServer.handlers['user/getUserMessage'] = () => ({ status: 404, msg: '请先登录' })
+    server.on('user/getUserMessage', () => ({ status: 404, msg: '请先登录' }))
     screen.wrapper.findComponent({ name: 'a-list' }).vm.$emit('onrefresh')
     await flushPromises()
     expect(rowEls()).toHaveLength(3)
@@ -177,7 +177,7 @@ describe('message list', () => {
     await open()
     link('全部删除').click()
     await flushPromises()
-    expect(fakeServer.to('user/delUserMessage')).toEqual([])
+    expect(server.callsTo('user/delUserMessage')).toEqual([])
   })
 
   it('"全部已读" marks the loaded unread rows and does not reload', async () => {
@@ -185,9 +185,9 @@ describe('message list', () => {
     await open()
     link('全部已读').click()
     await flushPromises()
-    expect(fakeServer.to('user/editUserMessage').map((c) => c.data)).toEqual([{ message_id: '100,102' }])
+    expect(server.callsTo('user/editUserMessage').map((c) => c.data)).toEqual([{ message_id: '100,102' }])
     expect(toasts()).toEqual(['操作成功!'])
-    expect(fakeServer.to('user/getUserMessage')).toHaveLength(1)
+    expect(server.callsTo('user/getUserMessage')).toHaveLength(1)
   })
 
   it('"全部已读" with everything read says "操作成功!" and sends nothing', async () => {
@@ -196,12 +196,12 @@ describe('message list', () => {
     link('全部已读').click()
     await flushPromises()
     expect(toasts()).toEqual(['操作成功!'])
-    expect(fakeServer.to('user/editUserMessage')).toEqual([])
+    expect(server.callsTo('user/editUserMessage')).toEqual([])
   })
 
   it('"全部已读" refused says "操作失败!"', async () => {
     serve(inbox(2, () => true))
-    fakeServer.handlers['user/editUserMessage'] = () => ({ status: 500, msg: '' })
+    server.on('user/editUserMessage', () => ({ status: 500, msg: '' }))
     await open()
     link('全部已读').click()
     await flushPromises()
@@ -237,7 +237,7 @@ describe('the unread badge', () => {
     await vi.advanceTimersByTimeAsync(0)
     await flushPromises()
     expect(user.unreadMsgNum).toBe(left)
-    expect(fakeServer.to('user/getUserMsgnum')).toHaveLength(asked)
+    expect(server.callsTo('user/getUserMsgnum')).toHaveLength(asked)
   })
 
   it('opening a message already read asks for no count', async () => {
@@ -245,6 +245,6 @@ describe('the unread badge', () => {
     vi.useFakeTimers()
     rowEls()[0].click()
     await vi.advanceTimersByTimeAsync(0)
-    expect(fakeServer.to('user/getUserMsgnum')).toHaveLength(0)
+    expect(server.callsTo('user/getUserMsgnum')).toHaveLength(0)
   })
 })

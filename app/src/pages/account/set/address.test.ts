@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('@/service/api', async () => (await import('@/components/account-set/testing')).fakeApiModule)
+vi.mock('@/platform/http', async (orig) => (await import('@/testing')).fakeHttp(await orig<object>()))
 const nav = vi.hoisted(() => ({ push: vi.fn(), back: vi.fn() }))
-vi.mock('@/platform/nav', async (orig) => ({ ...(await orig<object>()), push: nav.push, back: nav.back }))
+vi.mock('@/platform/nav', async (orig) => ({ ...(await orig<object>()), push: nav.push, back: nav.back, backFrom: nav.back }))
 
-import { fakeServer, freshPinia, mountScreen } from '@/components/account-set/testing'
+import { server, freshPinia, mountScreen } from '@/testing'
 import { useUserStore } from '@/store/modules/user'
 import address from './address.vue'
 
@@ -14,7 +14,7 @@ const BOOK = [
 ]
 
 function serve(list: unknown[]) {
-  fakeServer.handlers['user/getUserAddress'] = () => (list.length ? { status: 200, data: { list } } : { status: 201, data: { list: [] } })
+  server.on('user/getUserAddress', () => (list.length ? { status: 200, data: { list } } : { status: 201, data: { list: [] } }))
 }
 
 async function open(opts: { query?: Record<string, string>; info?: Record<string, unknown>; list?: unknown[] } = {}) {
@@ -31,7 +31,7 @@ function rows() {
 }
 
 beforeEach(() => {
-  fakeServer.reset()
+  server.reset()
   nav.push.mockReset()
   nav.back.mockReset()
   document.body.innerHTML = ''
@@ -61,17 +61,24 @@ describe('address list', () => {
   it('reloads the book every time it is shown', async () => {
     const { screen } = await open()
     await screen.show()
-    expect(fakeServer.to('user/getUserAddress')).toHaveLength(2)
+    expect(server.callsTo('user/getUserAddress')).toHaveLength(2)
   })
 
+  // what a tap on an address does tells the mode: 0 opens its form, 1 hands it back, 2 changes an order's address
   it.each([
-    ['the query', { query: { type: '2' }, info: { type: 0, order_id: 31 } }, 2],
-    ['the store', { info: { type: 1 } }, 1],
-    ['nothing', {}, 0],
-    ['the query over the store', { query: { type: '0' }, info: { type: 1 } }, 0],
-  ])('takes its mode from %s', async (_what, opts, mode) => {
-    const { screen } = await open(opts)
-    expect((screen.wrapper.vm as any).mode).toBe(mode)
+    ['the query', { query: { type: '2' }, info: { type: 0, order_id: 31 } }, 'order'],
+    ['the store', { info: { type: 1 } }, 'back'],
+    ['nothing', {}, 'form'],
+    ['the query over the store', { query: { type: '0' }, info: { type: 1 } }, 'form'],
+  ])('takes its mode from %s', async (_what, opts, did) => {
+    await open(opts)
+    rows()[0].click()
+    const done = [
+      nav.push.mock.calls.length ? 'form' : '',
+      nav.back.mock.calls.length ? 'back' : '',
+      server.callsTo('/user/editUserOrderAddress').length ? 'order' : '',
+    ].filter(Boolean)
+    expect(done).toEqual([did])
   })
 
   it('mode 0: a tap opens the form of that address', async () => {
@@ -83,11 +90,11 @@ describe('address list', () => {
 
   it('mode 1: a tap hands the address over and goes back at once, without a request', async () => {
     const { user } = await open({ info: { type: 1, id: 3 } })
-    const before = fakeServer.calls.length
+    const before = server.calls.length
     rows()[1].click()
     expect(user.address_info).toMatchObject({ id: 9, type: 0 })
     expect(nav.back).toHaveBeenCalledTimes(1)
-    expect(fakeServer.calls.length).toBe(before)
+    expect(server.calls.length).toBe(before)
   })
 
   it.each([
@@ -96,11 +103,11 @@ describe('address list', () => {
   ])('mode 2: the order address change %s still hands over and goes back 1500 ms later', async (_w, answer) => {
     const { user } = await open({ info: { type: 2, order_id: 31, id: 3 } })
     vi.useFakeTimers()
-    fakeServer.handlers['/user/editUserOrderAddress'] = () => answer
+    server.on('/user/editUserOrderAddress', () => answer)
     rows()[0].click()
     rows()[0].click() // a second tap while the first is under way sends nothing
     await vi.advanceTimersByTimeAsync(0)
-    expect(fakeServer.to('/user/editUserOrderAddress').map((c) => c.data)).toEqual([{ order_id: 31, address_id: 7 }])
+    expect(server.callsTo('/user/editUserOrderAddress').map((c) => c.data)).toEqual([{ order_id: 31, address_id: 7 }])
     expect(user.address_info).toMatchObject({ id: 7, type: 0, order_id: 31 })
     await vi.advanceTimersByTimeAsync(1499)
     expect(nav.back).not.toHaveBeenCalled()

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('@/service/api', async () => (await import('@/components/account-set/testing')).fakeApiModule)
+vi.mock('@/platform/http', async (orig) => (await import('@/testing')).fakeHttp(await orig<object>()))
 const nav = vi.hoisted(() => ({ push: vi.fn(), back: vi.fn() }))
-vi.mock('@/platform/nav', async (orig) => ({ ...(await orig<object>()), push: nav.push, back: nav.back }))
+vi.mock('@/platform/nav', async (orig) => ({ ...(await orig<object>()), push: nav.push, back: nav.back, backFrom: nav.back }))
 const feedback = vi.hoisted(() => ({ toast: vi.fn() }))
 vi.mock('@/platform/feedback', async (orig) => ({ ...(await orig<object>()), toast: feedback.toast }))
 
-import { fakeServer, freshPinia, mountScreen, typeInto, flushPromises } from '@/components/account-set/testing'
+import { server, freshPinia, mountScreen, typeInto, flushPromises } from '@/testing'
 import { useUserStore } from '@/store/modules/user'
 import addressEdit from './address_edit.vue'
 
@@ -35,7 +35,7 @@ async function fill(fields: Record<string, string>) {
 const GOOD = { 输入省: '广东省', 输入市: '深圳市', 区或者县: '南山区', 请输入详细地址: '科技园1号', 请输入姓名: '张三', 请输入电话号码: '13800000001' }
 
 beforeEach(() => {
-  fakeServer.reset()
+  server.reset()
   nav.back.mockReset()
   feedback.toast.mockReset()
   document.body.innerHTML = ''
@@ -60,7 +60,7 @@ describe('address form checks, in order', () => {
     button('保存')!.click()
     await flushPromises()
     expect(toasts()).toEqual([message])
-    expect(fakeServer.calls).toEqual([])
+    expect(server.calls).toEqual([])
   })
 
   it('the region and street are not checked', async () => {
@@ -68,7 +68,7 @@ describe('address form checks, in order', () => {
     await fill({ ...GOOD, 输入省: '', 输入市: '', 区或者县: '', 请输入详细地址: '' })
     button('保存')!.click()
     await flushPromises()
-    expect(fakeServer.to('user/addUserAddress')).toHaveLength(1)
+    expect(server.callsTo('user/addUserAddress')).toHaveLength(1)
   })
 })
 
@@ -81,7 +81,7 @@ describe('saving', () => {
     await fill(GOOD)
     button('保存')!.click()
     await flushPromises()
-    const [call] = fakeServer.to('user/addUserAddress')
+    const [call] = server.callsTo('user/addUserAddress')
     expect(call.data).toEqual({
       province: '广东省', city: '深圳市', district: '南山区', address: '科技园1号',
       username: '张三', mobile: '13800000001', is_default: isDefault,
@@ -96,14 +96,14 @@ describe('saving', () => {
     await flushPromises()
     button('保存')!.click()
     await flushPromises()
-    expect(fakeServer.to('user/editUserAddress').map((c) => c.data)).toEqual([{ ...SAVED, address: '文三路8号', is_default: 1 }])
+    expect(server.callsTo('user/editUserAddress').map((c) => c.data)).toEqual([{ ...SAVED, address: '文三路8号', is_default: 1 }])
   })
 
   it('goes back 1500 ms after an accepted save, and only once however often it is tapped', async () => {
     await open()
     await fill(GOOD)
     vi.useFakeTimers()
-    fakeServer.handlers['user/addUserAddress'] = () => ({ status: 200, msg: '添加成功' })
+    server.on('user/addUserAddress', () => ({ status: 200, msg: '添加成功' }))
     button('保存')!.click()
     await vi.advanceTimersByTimeAsync(0)
     ;(document.querySelector('.btns .van-button') as HTMLElement).click()
@@ -111,21 +111,21 @@ describe('saving', () => {
     expect(nav.back).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
     expect(nav.back).toHaveBeenCalledTimes(1)
-    expect(fakeServer.to('user/addUserAddress')).toHaveLength(1)
+    expect(server.callsTo('user/addUserAddress')).toHaveLength(1)
   })
 
   it('a refused save stays open with its values and can be sent again', async () => {
     await open()
     await fill(GOOD)
     vi.useFakeTimers()
-    fakeServer.handlers['user/addUserAddress'] = () => ({ status: 500, msg: '地址过长' })
+    server.on('user/addUserAddress', () => ({ status: 500, msg: '地址过长' }))
     button('保存')!.click()
     await vi.advanceTimersByTimeAsync(3000)
     expect(nav.back).not.toHaveBeenCalled()
     expect(input('请输入姓名').value).toBe('张三')
     button('保存')!.click()
     await vi.advanceTimersByTimeAsync(0)
-    expect(fakeServer.to('user/addUserAddress')).toHaveLength(2)
+    expect(server.callsTo('user/addUserAddress')).toHaveLength(2)
   })
 })
 
@@ -133,10 +133,10 @@ describe('deleting', () => {
   it('sends the address id and goes back after an accepted delete', async () => {
     await open({ query: { id: '9' }, book: [SAVED] })
     vi.useFakeTimers()
-    fakeServer.handlers['user/delUserAddress'] = () => ({ status: 200, msg: '删除成功' })
+    server.on('user/delUserAddress', () => ({ status: 200, msg: '删除成功' }))
     button('删除')!.click()
     await vi.advanceTimersByTimeAsync(1500)
-    expect(fakeServer.to('user/delUserAddress').map((c) => c.data)).toEqual([{ address_id: 9 }])
+    expect(server.callsTo('user/delUserAddress').map((c) => c.data)).toEqual([{ address_id: 9 }])
     expect(nav.back).toHaveBeenCalledTimes(1)
   })
 

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('@/service/api', async () => (await import('@/components/account-set/testing')).fakeApiModule)
+vi.mock('@/platform/http', async (orig) => (await import('@/testing')).fakeHttp(await orig<object>()))
 const nav = vi.hoisted(() => ({ push: vi.fn(), back: vi.fn() }))
 vi.mock('@/platform/nav', async (orig) => ({ ...(await orig<object>()), push: nav.push, back: nav.back }))
 
-import { fakeServer, freshPinia, mountScreen } from '@/components/account-set/testing'
+import { server, freshPinia, mountScreen } from '@/testing'
 import bank from './bank.vue'
 
 const card = (id: number, num: string, isDefault = 2) => ({
@@ -13,12 +13,12 @@ const card = (id: number, num: string, isDefault = 2) => ({
 })
 
 async function open(list: unknown[]) {
-  fakeServer.handlers['user/getUserBankcard'] = () => (list.length ? { status: 200, data: { list } } : { status: 201, data: { list: [] } })
+  server.on('user/getUserBankcard', () => (list.length ? { status: 200, data: { list } } : { status: 201, data: { list: [] } }))
   return mountScreen(bank, { pinia: freshPinia(), path: '/pages/account/set/bank' })
 }
 
 beforeEach(() => {
-  fakeServer.reset()
+  server.reset()
   nav.push.mockReset()
   document.body.innerHTML = ''
 })
@@ -44,7 +44,7 @@ describe('bank card list', () => {
     ;(document.querySelector('.add-row') as HTMLElement).click()
     expect(nav.push.mock.calls).toEqual([['/pages/account/set/bank_edit?id=4'], ['/pages/account/set/bank_edit']])
     await screen.show()
-    expect(fakeServer.to('user/getUserBankcard')).toHaveLength(2)
+    expect(server.callsTo('user/getUserBankcard')).toHaveLength(2)
   })
 
   it('with no card it says so and still offers to add one', async () => {

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('@/service/api', async () => (await import('@/components/account-set/testing')).fakeApiModule)
+vi.mock('@/platform/http', async (orig) => (await import('@/testing')).fakeHttp(await orig<object>()))
 const nav = vi.hoisted(() => ({ push: vi.fn(), back: vi.fn() }))
-vi.mock('@/platform/nav', async (orig) => ({ ...(await orig<object>()), push: nav.push, back: nav.back }))
+vi.mock('@/platform/nav', async (orig) => ({ ...(await orig<object>()), push: nav.push, back: nav.back, backFrom: nav.back }))
 
-import { fakeServer, freshPinia, mountScreen, typeInto, flushPromises } from '@/components/account-set/testing'
+import { server, freshPinia, mountScreen, typeInto, flushPromises } from '@/testing'
 import { useUserStore } from '@/store/modules/user'
 import bankEdit from './bank_edit.vue'
 
@@ -22,7 +22,7 @@ async function open(opts: { query?: Record<string, string>; cards?: unknown[]; t
   const pinia = freshPinia()
   const user = useUserStore()
   user.SET_USER_BANK_CARD_LIST((opts.cards ?? []) as any[])
-  fakeServer.handlers['user/getOpenBank'] = () => ({ status: 200, data: opts.types ?? TYPES })
+  server.on('user/getOpenBank', () => ({ status: 200, data: opts.types ?? TYPES }))
   const screen = await mountScreen(bankEdit, { pinia, path: '/pages/account/set/bank_edit', query: opts.query })
   return { screen, user }
 }
@@ -33,7 +33,7 @@ const button = (text: string) =>
   [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === text) as HTMLButtonElement | undefined
 
 beforeEach(() => {
-  fakeServer.reset()
+  server.reset()
   nav.back.mockReset()
   document.body.innerHTML = ''
 })
@@ -78,7 +78,7 @@ describe('bank type', () => {
     expect(document.querySelector('.van-picker-column__item--selected')?.textContent).toBe('中国建设银行')
     button('保存')!.click()
     await flushPromises()
-    expect(fakeServer.to('user/editUserBankcard')[0].data.bank_id).toBe(2)
+    expect(server.callsTo('user/editUserBankcard')[0].data.bank_id).toBe(2)
   })
 })
 
@@ -95,7 +95,7 @@ describe('choosing a bank', () => {
     expect(typeField().value).toBe('招商银行')
     button('保存')!.click()
     await flushPromises()
-    expect(fakeServer.to('user/addUserBankcard')[0].data.bank_id).toBe(3)
+    expect(server.callsTo('user/addUserBankcard')[0].data.bank_id).toBe(3)
   })
 })
 
@@ -107,7 +107,7 @@ describe('saving', () => {
     await typeInto(numberField(), '6217 00 0012345 678901')
     button('保存')!.click()
     await flushPromises()
-    expect(fakeServer.to('user/addUserBankcard').map((c) => c.data)).toEqual([
+    expect(server.callsTo('user/addUserBankcard').map((c) => c.data)).toEqual([
       { bankcard_id: 0, bank_id: 1, bankcard_who: '张三', bankcard_where: '南山支行', bankcard_num: '6217000012345678901', is_default: 1 },
     ])
   })
@@ -116,7 +116,7 @@ describe('saving', () => {
     await open({ cards: [CARD] })
     button('保存')!.click()
     await flushPromises()
-    expect(fakeServer.to('user/addUserBankcard')[0].data.is_default).toBe(2)
+    expect(server.callsTo('user/addUserBankcard')[0].data.is_default).toBe(2)
   })
 
   it('an edited card goes with all its fields, the changes applied, and back 1500 ms after it is accepted', async () => {
@@ -124,13 +124,13 @@ describe('saving', () => {
     ;(document.querySelector('.van-switch') as HTMLElement).click()
     await typeInto(numberField(), '6217000012349999')
     vi.useFakeTimers()
-    fakeServer.handlers['user/editUserBankcard'] = () => ({ status: 200, msg: '修改成功' })
+    server.on('user/editUserBankcard', () => ({ status: 200, msg: '修改成功' }))
     button('保存')!.click()
     await vi.advanceTimersByTimeAsync(1499)
     expect(nav.back).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
     expect(nav.back).toHaveBeenCalledTimes(1)
-    expect(fakeServer.to('user/editUserBankcard').map((c) => c.data)).toEqual([
+    expect(server.callsTo('user/editUserBankcard').map((c) => c.data)).toEqual([
       { ...CARD, bankcard_num: '6217000012349999', is_default: 1 },
     ])
   })
@@ -138,7 +138,7 @@ describe('saving', () => {
   it('a refusal keeps the form open', async () => {
     await open()
     vi.useFakeTimers()
-    fakeServer.handlers['user/addUserBankcard'] = () => ({ status: 500, msg: '银行卡号格式不正确' })
+    server.on('user/addUserBankcard', () => ({ status: 500, msg: '银行卡号格式不正确' }))
     button('保存')!.click()
     await vi.advanceTimersByTimeAsync(3000)
     expect(nav.back).not.toHaveBeenCalled()
@@ -148,7 +148,7 @@ describe('saving', () => {
     await open({ query: { id: '12' }, cards: [CARD] })
     button('删除')!.click()
     await flushPromises()
-    expect(fakeServer.to('user/delUserBankcard').map((c) => c.data)).toEqual([{ bankcard_id: 12 }])
+    expect(server.callsTo('user/delUserBankcard').map((c) => c.data)).toEqual([{ bankcard_id: 12 }])
   })
 })
 

@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('@/service/api', async () => (await import('@/components/account-set/testing')).fakeApiModule)
+vi.mock('@/platform/http', async (orig) => (await import('@/testing')).fakeHttp(await orig<object>()))
 const picker = vi.hoisted(() => ({ chooseImage: vi.fn() }))
 vi.mock('@/platform/imagePicker', () => picker)
 const feedback = vi.hoisted(() => ({ toast: vi.fn() }))
 vi.mock('@/platform/feedback', async (orig) => ({ ...(await orig<object>()), toast: feedback.toast }))
 
-import { fakeServer, freshPinia, mountScreen, typeInto, flushPromises } from '@/components/account-set/testing'
+import { server, freshPinia, mountScreen, typeInto, flushPromises } from '@/testing'
 import { useUserStore } from '@/store/modules/user'
 import base from './base.vue'
 import defaultAvatar from '@/components/account-set/default-avatar.svg'
@@ -15,11 +15,11 @@ const MEMBER = { member_id: 5, nickname: '藏家', headimage: '', mobile: '13800
 
 async function open() {
   const member = { ...MEMBER }
-  fakeServer.handlers['user/getUserInfo'] = () => ({ status: 200, data: { ...member } })
-  fakeServer.handlers['user/editUserInfo'] = (data) => {
+  server.on('user/getUserInfo', () => ({ status: 200, data: { ...member } }))
+  server.on('user/editUserInfo', (data) => {
     Object.assign(member, data)
     return { status: 200, msg: '修改成功' }
-  }
+  })
   const pinia = freshPinia()
   const user = useUserStore()
   user.SET_USER_LOGIN_STATE(true)
@@ -33,7 +33,9 @@ const saveBtn = () => [...document.querySelectorAll('button')].find((b) => b.tex
 const avatar = () => document.querySelector('.avatar img') as HTMLImageElement
 
 beforeEach(() => {
-  fakeServer.reset()
+  server.reset()
+  // uploads go only with a login
+  localStorage.setItem('access_token', 'tok')
   picker.chooseImage.mockReset()
   feedback.toast.mockReset()
   document.body.innerHTML = ''
@@ -50,11 +52,11 @@ describe('profile', () => {
   it('a picked avatar is uploaded once and then saved alone, and the new record is loaded', async () => {
     const { user } = await open()
     picker.chooseImage.mockResolvedValue({ tempFilePaths: ['blob:x'] })
-    fakeServer.upload = () => ({ status: 200, msg: '', data: '/api/uploads/new.png' })
+    server.onUpload(() => ({ status: 200, msg: '', data: '/api/uploads/new.png' }))
     ;(document.querySelector('.avatar') as HTMLElement).click()
     await flushPromises()
-    expect(fakeServer.uploads).toEqual([{ filePath: 'blob:x' }])
-    expect(fakeServer.to('user/editUserInfo').map((c) => c.data)).toEqual([{ headimage: '/api/uploads/new.png' }])
+    expect(server.uploads.map((u) => u.filePath)).toEqual(['blob:x'])
+    expect(server.callsTo('user/editUserInfo').map((c) => c.data)).toEqual([{ headimage: '/api/uploads/new.png' }])
     expect(user.userInfo.headimage).toBe('/api/uploads/new.png')
     expect(avatar().getAttribute('src')).toContain('/api/uploads/new.png')
   })
@@ -71,24 +73,24 @@ describe('profile', () => {
   ])('a refused save of %s shows what the server kept', async (_w, act, shown, kept) => {
     const { user } = await open()
     user.SET_USER_INFO({ headimage: '/api/uploads/old.png' })
-    fakeServer.handlers['user/getUserInfo'] = () => ({ status: 200, data: { ...MEMBER, headimage: '/api/uploads/old.png' } })
-    fakeServer.handlers['user/editUserInfo'] = () => ({ status: 500, msg: '昵称已被占用' })
+    server.on('user/getUserInfo', () => ({ status: 200, data: { ...MEMBER, headimage: '/api/uploads/old.png' } }))
+    server.on('user/editUserInfo', () => ({ status: 500, msg: '昵称已被占用' }))
     await flushPromises()
     await act()
     await flushPromises()
-    expect(fakeServer.to('user/editUserInfo')).toHaveLength(1)
+    expect(server.callsTo('user/editUserInfo')).toHaveLength(1)
     expect(shown()).toContain(kept)
   })
 
   it('a picture the server refuses says why, saves nothing and keeps the avatar', async () => {
     await open()
     picker.chooseImage.mockResolvedValue({ tempFilePaths: ['blob:big'] })
-    fakeServer.upload = () => ({ status: 400, msg: '图片不能超过5MB', data: null })
+    server.onUpload(() => ({ status: 400, msg: '图片不能超过5MB', data: null }))
     ;(document.querySelector('.avatar') as HTMLElement).click()
     await flushPromises()
-    expect(fakeServer.uploads).toHaveLength(1)
+    expect(server.uploads).toHaveLength(1)
     expect(feedback.toast.mock.calls.map((c) => c[0])).toEqual(['图片不能超过5MB'])
-    expect(fakeServer.to('user/editUserInfo')).toEqual([])
+    expect(server.callsTo('user/editUserInfo')).toEqual([])
     expect(avatar().getAttribute('src')).toBe(defaultAvatar)
   })
 
@@ -97,8 +99,8 @@ describe('profile', () => {
     picker.chooseImage.mockRejectedValue(new Error('chooseImage:fail cancel'))
     ;(document.querySelector('.avatar') as HTMLElement).click()
     await flushPromises()
-    expect(fakeServer.uploads).toEqual([])
-    expect(fakeServer.to('user/editUserInfo')).toEqual([])
+    expect(server.uploads).toEqual([])
+    expect(server.callsTo('user/editUserInfo')).toEqual([])
   })
 
   it.each([
@@ -111,7 +113,7 @@ describe('profile', () => {
     saveBtn().click()
     await flushPromises()
     expect(feedback.toast.mock.calls.map((c) => c[0])).toEqual(['非法字符!'])
-    expect(fakeServer.to('user/editUserInfo')).toEqual([])
+    expect(server.callsTo('user/editUserInfo')).toEqual([])
   })
 
   it('a nickname of ideographs, digits and an underscore is saved alone', async () => {
@@ -119,7 +121,7 @@ describe('profile', () => {
     await typeInto(nick(), '钱币_2024')
     saveBtn().click()
     await flushPromises()
-    expect(fakeServer.to('user/editUserInfo').map((c) => c.data)).toEqual([{ nickname: '钱币_2024' }])
+    expect(server.callsTo('user/editUserInfo').map((c) => c.data)).toEqual([{ nickname: '钱币_2024' }])
     expect(user.userInfo.nickname).toBe('钱币_2024')
   })
 })

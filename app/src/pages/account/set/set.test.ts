@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('@/service/api', async () => (await import('@/components/account-set/testing')).fakeApiModule)
+vi.mock('@/platform/http', async (orig) => (await import('@/testing')).fakeHttp(await orig<object>()))
 const nav = vi.hoisted(() => ({ push: vi.fn(), back: vi.fn() }))
-vi.mock('@/platform/nav', async (orig) => ({ ...(await orig<object>()), push: nav.push, back: nav.back }))
+vi.mock('@/platform/nav', async (orig) => ({ ...(await orig<object>()), push: nav.push, back: nav.back, backFrom: nav.back }))
 const feedback = vi.hoisted(() => ({ toast: vi.fn(), actionSheet: vi.fn() }))
 vi.mock('@/platform/feedback', async (orig) => ({ ...(await orig<object>()), ...feedback }))
 const storage = vi.hoisted(() => new Map<string, string>())
@@ -12,7 +12,7 @@ vi.mock('@/platform/storage', () => ({
   removeStorage: (k: string) => storage.delete(k),
 }))
 
-import { fakeServer, freshPinia, mountScreen, flushPromises } from '@/components/account-set/testing'
+import { server, freshPinia, mountScreen, flushPromises } from '@/testing'
 import { useUserStore } from '@/store/modules/user'
 import set from './set.vue'
 
@@ -24,8 +24,8 @@ const card = (id: number, name: string, isDefault: number) => ({
 })
 
 async function open(addrs: unknown[], cards: unknown[]) {
-  fakeServer.handlers['user/getUserAddress'] = () => ({ status: 200, data: { list: addrs } })
-  fakeServer.handlers['user/getUserBankcard'] = () => ({ status: 200, data: { list: cards } })
+  server.on('user/getUserAddress', () => ({ status: 200, data: { list: addrs } }))
+  server.on('user/getUserBankcard', () => ({ status: 200, data: { list: cards } }))
   const pinia = freshPinia()
   const screen = await mountScreen(set, { pinia, path: '/pages/account/set/set' })
   return { screen, user: useUserStore() }
@@ -35,7 +35,7 @@ const cellValue = (title: string) =>
   [...document.querySelectorAll('.van-cell')].find((c) => c.textContent?.includes(title))?.querySelector('.van-cell__value')?.textContent?.trim()
 
 beforeEach(() => {
-  fakeServer.reset()
+  server.reset()
   nav.push.mockReset()
   nav.back.mockReset()
   feedback.toast.mockReset()
@@ -52,8 +52,8 @@ describe('settings', () => {
     expect(document.querySelector('.street')!.textContent).toBe('二号')
     expect(cellValue('提现账号')).toBe('建设银行')
     await screen.show()
-    expect(fakeServer.to('user/getUserAddress')).toHaveLength(2)
-    expect(fakeServer.to('user/getUserBankcard')).toHaveLength(2)
+    expect(server.callsTo('user/getUserAddress')).toHaveLength(2)
+    expect(server.callsTo('user/getUserBankcard')).toHaveLength(2)
   })
 
   it('without defaults both rows are empty', async () => {

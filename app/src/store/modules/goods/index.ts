@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
 import * as svc from '@/service/goods'
-import type { ApiResponse, RequestData } from '@/types'
+import type { ApiResponse, RequestData } from '@/records'
 
 export const useGoodsStore = defineStore('goods', {
   state: () => ({}),

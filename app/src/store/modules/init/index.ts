@@ -12,7 +12,7 @@ import { getClientId, getPlatform } from '@/platform/device'
 import { modal, alert, showLoading, hideLoading } from '@/platform/feedback'
 import { downloadFile, verifyDownloadedPackage, installPackage, restart, openURL } from '@/platform/updater'
 import * as logger from '@/platform/logger'
-import type { ApiResponse, AssetInfo, RequestData, ResponseEnvelope, WebsiteConfig } from '@/types'
+import type { ApiResponse, AssetInfo, RequestData, ResponseEnvelope, WebsiteConfig } from '@/records'
 
 function isRecord(v: unknown): v is Record<string, any> {
   return !!v && typeof v === 'object' && !Array.isArray(v)
@@ -81,7 +81,7 @@ export const useInitStore = defineStore('init', {
         (async () => {
           const res = await site.getsiteConfig()
           logger.log('websiteConfig', res.data)
-          this['SET_WEBSITE_CONFIG='](res.data.data)
+          this['SET_WEBSITE_CONFIG='](res.data.data as WebsiteConfig)
           return res
         })(),
       )

@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
 import * as svc from '@/service/scate'
-import type { ApiResponse, RequestData } from '@/types'
+import type { ApiResponse, RequestData } from '@/records'
 
 export const useSearchStore = defineStore('search', {
   state: () => ({}),

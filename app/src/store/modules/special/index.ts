@@ -2,7 +2,7 @@
 import { defineStore } from 'pinia'
 import * as svc from '@/service/special'
 import { handled } from '@/service/handled'
-import type { ApiResponse, RequestData } from '@/types'
+import type { ApiResponse, RequestData } from '@/records'
 
 export interface ShopInfo {
   shop_id: number
@@ -38,7 +38,7 @@ export const useSpecialStore = defineStore('special', {
     getPlaceDetail(params?: RequestData): void {
       handled(svc.getPlaceDetail(params)).then(
         (res) => {
-          if (Number(res.data.status) === 200) this.SET_SHOPINFO(res.data.data)
+          if (Number(res.data.status) === 200) this.SET_SHOPINFO(res.data.data as ShopInfo)
         },
         () => {},
       )

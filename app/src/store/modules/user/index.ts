@@ -14,7 +14,7 @@ import {
   type BankCardRecord,
   type RequestData,
   type UserInfo,
-} from '@/types'
+} from '@/records'
 
 const TOKEN_KEY = 'access_token'
 export const UNREAD_POLL_MS = 30000
@@ -126,7 +126,7 @@ export const useUserStore = defineStore('user', {
           const res = await svc.getUserInfo(data, checkLogin === undefined ? false : !!checkLogin)
           if (isOk(res)) {
             this.SET_USER_LOGIN_STATE(true)
-            this.SET_USER_INFO(res.data.data)
+            this.SET_USER_INFO(res.data.data as Partial<UserInfo>)
             logger.log('userInfo', res.data.data)
           } else {
             this.loginOut()
