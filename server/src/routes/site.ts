@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { endpoint, ok } from '../http.js'
 import { getSiteConfig } from '../domain/site.js'
+import { withPlacedPackage } from './updates.js'
 
 export default function routes(app: FastifyInstance): void {
   endpoint(app, '/index/getsiteConfig', {}, async (c) => ok(await getSiteConfig(c.db)))
@@ -15,7 +16,7 @@ export default function routes(app: FastifyInstance): void {
       .orderBy('version_id', 'desc')
       .limit(1)
       .executeTakeFirst()
-    return ok(row ?? { asset_version: '', compile_version: '', asset: '', h5_asset: '' })
+    return ok(withPlacedPackage(row ?? { asset_version: '', compile_version: '', asset: '', h5_asset: '' }, c.services.config, c.req))
   })
 
   endpoint(app, '/index/checkWeixin', {}, async (c) => ok({ status: c.services.config.wechatLogin ? 1 : 0 }))
