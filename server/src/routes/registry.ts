@@ -7,6 +7,7 @@ import syarticle from './syarticle.js'
 import index from './index.js'
 import goods from './goods.js'
 import account from './account.js'
+import updates from './updates.js'
 import bidding from './bidding.js'
 
 export const routeModules: RouteModule[] = [
@@ -17,5 +18,6 @@ export const routeModules: RouteModule[] = [
   index,
   goods,
   account,
+  updates,
   bidding,
 ]
