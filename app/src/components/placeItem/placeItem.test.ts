@@ -59,9 +59,12 @@ describe('place card', () => {
     // past its end (the server has not closed it yet): the end time, not a frozen zero
     { status: 4, now: base.end_time + 5, shows: '26-01-01 18:00 结束' },
   ])('status $status at $now shows "$shows"', ({ status, now, start, shows }) => {
+    // a standing phone clock: the reading below and the one the card takes are the same second
+    vi.useFakeTimers({ toFake: ['Date'] })
     noteServerTime(now)
     expect(card({ place_status: status, start_time: start }).find('.end').text()).toBe(shows)
     resetServerClock()
+    vi.useRealTimers()
   })
 
   it('a special without views shows 热度 0, one without lots shows the header only, the shop list hides the picture', () => {
