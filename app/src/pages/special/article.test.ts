@@ -602,3 +602,66 @@ describe('back key over the lot', () => {
     expect(await backKey()).toBe(false)
   })
 })
+
+describe('time, standing and automatic bids', () => {
+  it('a poll that shows the own lead taken tells once; a later end says "延时" and the new end', async () => {
+    on(BIDS, () => ({ status: 200, data: [bid(3, { is_mine: 1 }), bid(2)] }))
+    on(GOODS, () => ({ status: 200, data: lot({ my_lead: 1 }) }))
+    await open()
+    expect(get('[data-test="standing"]').textContent).toContain('您当前领先')
+    expect(get('[data-test="own-standing"]').textContent).toBe('您当前领先')
+    // another member's bid, and with it the soft close
+    on(BIDS, () => ({ status: 200, data: [bid(4, { is_lead: 1, afmoney: 120000 }), bid(3, { is_mine: 1, is_lead: 2 })] }))
+    on(GOODS, () => ({ status: 200, data: lot({ my_lead: 2, now_price: 120000, end_time: 1767225600 + 300 }) }))
+    vi.advanceTimersByTime(3000)
+    await flushPromises()
+    vi.advanceTimersByTime(3000)
+    await flushPromises()
+    expect(toasts().filter((t) => t === '您的出价已被超越')).toHaveLength(1)
+    expect(toasts().filter((t) => /^拍卖已延时至 \d\d:\d\d:\d\d$/.test(t))).toHaveLength(1)
+    expect(get('[data-test="standing"]').textContent).toContain('您已出局')
+    expect(get('[data-test="own-standing"]').textContent).toBe('您已出局')
+    expect(find('[data-test="extended"]')).not.toBeNull()
+  })
+
+  it('a won lot congratulates, its row reads 成交, and 去付款 opens the order', async () => {
+    on(GOODS, () => ({ status: 200, data: lot({ goods_status: '4', my_lead: 1, my_get: 1, my_order_id: 31 }) }))
+    on(BIDS, () => ({ status: 200, data: [bid(3, { is_mine: 1, is_get: 1 })] }))
+    await open()
+    expect(get('[data-test="standing"]').textContent).toContain('恭喜您竞拍成功')
+    expect(get('[data-test="bid-row"]').textContent).toContain('成交')
+    expect(find('[data-test="own-standing"]')).toBeNull()
+    await tap('[data-test="pay"]')
+    expect(nav.push).toHaveBeenCalledWith('/pages/account/oneself/order_detail?id=31')
+  })
+
+  it('the switch sets a maximum in cents instead of a raise; a bad maximum is refused without a request; 取消 cancels it', async () => {
+    localStorage.setItem('agree_11', '1')
+    on('/goods/userAutoPrice', () => ({ status: 200, msg: '自动出价已设置', data: {} }))
+    on('/goods/cancelAutoPrice', () => ({ status: 200, msg: '自动出价已取消', data: '' }))
+    await open()
+    await tap('[data-test="bid-start"]')
+    if (rulesShown()) await tap('.rule-popup .agree')
+    await tap('[data-test="auto-switch"]')
+    expect(text()).toContain('系统将按加价幅度代您出价，直至您设定的最高价')
+    const max = get('[data-test="max-price"]') as HTMLInputElement
+    for (const [typed, refusal] of [['1005.5', '最高出价须为整数元'], ['1005', '最高出价不能低于下一口价￥1010.00']]) {
+      max.value = typed
+      max.dispatchEvent(new Event('input'))
+      await tap('[data-test="send-auto"]')
+      expect(toasts().at(-1)).toBe(refusal)
+    }
+    expect(callsTo('/goods/userAutoPrice')).toHaveLength(0)
+    on(GOODS, () => ({ status: 200, data: lot({ auto_price: 150000 }) }))
+    max.value = '1500'
+    max.dispatchEvent(new Event('input'))
+    await tap('[data-test="send-auto"]')
+    expect(callsTo('/goods/userAutoPrice').map((c) => c.data)).toEqual([{ goods_id: 11, max_money: 150000 }])
+    expect(callsTo(BID)).toHaveLength(0)
+    expect(get('[data-test="my-auto"]').textContent).toContain('我的自动出价 ￥1500.00')
+    on(GOODS, () => ({ status: 200, data: lot({ auto_price: 0 }) }))
+    await tap('[data-test="cancel-auto"]')
+    expect(callsTo('/goods/cancelAutoPrice').map((c) => c.data)).toEqual([{ goods_id: 11 }])
+    expect(find('[data-test="my-auto"]')).toBeNull()
+  })
+})
