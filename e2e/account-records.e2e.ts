@@ -53,22 +53,27 @@ describe.runIf(reference)('account records', () => {
     const unread = screen.locator('.msg-row:has(.dot)')
     const before = await unread.count()
     expect(before).toBeGreaterThan(0)
-    // rows are titled by what happened; a message about no lot or order opens in the pop-up
+    // rows are titled by what happened; one about a lot or an order opens it, read
     const listed = (await apiCall(baseURL(), 'user/getUserMessage', { page: 1, limit: 10 }, token)).data as any[]
-    const plain = listed.find((r) => Number(r.is_read) === 0 && !Number(r.goods_id) && !Number(r.order_id))
-    expect(plain).toBeTruthy()
-    const row = screen.locator('.msg-row', { hasText: plain.msg_content.slice(0, 12) }).first()
-    expect((await row.locator('.name').innerText()).trim()).toBe(plain.msg_title)
+    const linked = listed.find((r) => Number(r.is_read) === 0 && (Number(r.goods_id) || Number(r.order_id)))
+    expect(linked).toBeTruthy()
+    const row = screen.locator('.msg-row', { hasText: linked.msg_content.slice(0, 12) }).first()
+    expect((await row.locator('.name').innerText()).trim()).toBe(linked.msg_title)
     await row.tap()
-    const popup = page.locator('.popup-box')
-    await popup.waitFor()
-    const title = (await popup.locator('.popup-title').innerText()).trim()
-    expect(title).toBe(plain.msg_title)
+    await onTop(page, Number(linked.order_id) ? '/pages/account/oneself/order_detail' : '/pages/special/article')
+    await page.goBack()
+    await onTop(page, '/pages/account/message/message')
     await expect.poll(() => unread.count()).toBe(before - 1)
     await expect.poll(() => row.locator('.dot').count()).toBe(0)
-    await shot(page, 'account-message-popup')
     const rows = (await apiCall(baseURL(), 'user/getUserMessage', { page: 1, limit: 10 }, token)).data as any[]
-    expect(Number(rows.find((r) => r.message_id === plain.message_id).is_read)).toBe(1)
+    expect(Number(rows.find((r) => r.message_id === linked.message_id).is_read)).toBe(1)
+    // one about nothing to open shows in the pop-up
+    const plain = listed.find((r) => !Number(r.goods_id) && !Number(r.order_id))
+    await screen.locator('.msg-row', { hasText: plain.msg_content.slice(0, 12) }).first().tap()
+    const popup = page.locator('.popup-box')
+    await popup.waitFor()
+    expect((await popup.locator('.popup-title').innerText()).trim()).toBe(plain.msg_title)
+    await shot(page, 'account-message-popup')
 
     await popup.getByRole('button', { name: '关闭' }).tap()
     await popup.waitFor({ state: 'hidden' })

@@ -5,7 +5,7 @@ import type { Db } from './index.js'
 import { move, KIND } from '../domain/ledger.js'
 import { createOrder } from '../domain/orders.js'
 import { setSiteConfig, commissionFor, getSiteConfig } from '../domain/site.js'
-import { seedBidding } from './seed-bidding.js'
+import { linkSeedMessages, seedBidding } from './seed-bidding.js'
 import { sendMessage } from '../domain/notify.js'
 import { serialNo } from '../domain/serial.js'
 import { badgeSvg, coinSvg, noteSvg, wideSvg, writeSeedSvg, type Palette } from './pictures.js'
@@ -857,6 +857,7 @@ export async function seed(s: Services): Promise<void> {
       const id = await sendMessage(db, buyer, title, content, now - ago)
       if (read) await db.q.updateTable('message').set({ is_read: 1 }).where('message_id', '=', id).execute()
     }
+    await linkSeedMessages(db, buyer)
     await sendMessage(db, seller, '店铺审核通过', '恭喜，您的店铺「泉友阁」已通过审核，可以发布拍品和专场了。', now - 290 * DAY)
     await sendMessage(db, seller, '专场审核中', '您提交的专场「光绪元宝专题拍卖」正在审核，请耐心等待。', now - 2 * DAY)
 
