@@ -9,7 +9,7 @@ import { viewerOf } from './index.js'
 export default function goodsRoutes(app: FastifyInstance): void {
   endpoint(app, 'Goods/view', {}, async (ctx) => {
     const goodsId = ctx.int('goods_id', { min: 1, label: '商品' })
-    const g = (await ctx.db.one(`SELECT ${GOODS_COLUMNS}, p.place_title, p.place_status FROM goods g LEFT JOIN place p ON p.place_id = g.place_id
+    const g = (await ctx.db.one(`SELECT ${GOODS_COLUMNS}, p.place_title, p.place_status, s.shopname FROM goods g LEFT JOIN place p ON p.place_id = g.place_id LEFT JOIN shop s ON s.shop_id = g.shop_id
          WHERE g.goods_id = ? AND g.is_del = 0`, goodsId)) as (Row & { goods_status: string; member_id: number | null; goods_view: number; place_status: number | null }) | undefined
     // A lot still in the seller's warehouse, or in a special being prepared or reviewed, is the
     // seller's business only (as the special itself is).
@@ -20,6 +20,7 @@ export default function goodsRoutes(app: FastifyInstance): void {
     return ok({
       ...lot,
       place_title: lot.place_title ?? '',
+      shopname: lot.shopname ?? '',
       now_time: ctx.now,
       is_care: await isFollowing(ctx.db, ctx.memberId, 2, goodsId) ? 1 : 0,
     })
