@@ -6,7 +6,7 @@ const nav = vi.hoisted(() => ({ push: vi.fn(), redirect: vi.fn(), switchTab: vi.
 vi.mock('@/platform/nav', async (orig) => ({ ...(await orig<object>()), ...nav }))
 const feedback = vi.hoisted(() => ({ toast: vi.fn() }))
 vi.mock('@/platform/feedback', async (orig) => ({ ...(await orig<object>()), toast: feedback.toast }))
-vi.mock('@/components/account/richText', () => ({ sanitizeRichText: (html: string) => html }))
+vi.mock('@/platform/richText', () => ({ sanitizeRichText: (html: string) => html }))
 
 import { button, closeScreens, deferred, flushPromises, freshPinia, mountScreen, server, type Answer, type Screen } from '@/testing'
 import Best from './best.vue'
