@@ -8,6 +8,8 @@ import index from './index.js'
 import goods from './goods.js'
 import account from './account.js'
 import buying from './buying.js'
+import identify from './identify.js'
+import scate from './scate.js'
 
 export const routeModules: RouteModule[] = [
   user,
@@ -18,4 +20,6 @@ export const routeModules: RouteModule[] = [
   goods,
   account,
   buying,
+  identify,
+  scate,
 ]
