@@ -9,6 +9,8 @@ import goods from './goods.js'
 import account from './account.js'
 import updates from './updates.js'
 import buying from './buying.js'
+import identify from './identify.js'
+import scate from './scate.js'
 
 export const routeModules: RouteModule[] = [
   user,
@@ -20,4 +22,6 @@ export const routeModules: RouteModule[] = [
   account,
   updates,
   buying,
+  identify,
+  scate,
 ]
