@@ -108,12 +108,16 @@ export interface MessageRecord {
   /** The lot or order the message is about; 0 when none. */
   goods_id?: number | string
   order_id?: number | string
+  /** The member's side of that order: 1 buyer, 2 seller. */
+  order_type?: number | string
   [field: string]: unknown
 }
 
 /** Where a message leads: its order, else its lot, else nowhere (it opens in the pop-up). */
-export function messageTarget(m: Pick<MessageRecord, 'goods_id' | 'order_id'>): { order_id: number } | { goods_id: number } | null {
-  if (Number(m.order_id) > 0) return { order_id: Number(m.order_id) }
+export function messageTarget(
+  m: Pick<MessageRecord, 'goods_id' | 'order_id' | 'order_type'>,
+): { order_id: number; order_type: number } | { goods_id: number } | null {
+  if (Number(m.order_id) > 0) return { order_id: Number(m.order_id), order_type: Number(m.order_type) === 2 ? 2 : 1 }
   if (Number(m.goods_id) > 0) return { goods_id: Number(m.goods_id) }
   return null
 }

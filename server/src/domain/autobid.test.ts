@@ -235,5 +235,9 @@ describe('standing on the lot record', () => {
     expect([(await view('buyer')).my_get, (await view('buyer')).my_order_id]).toEqual([0, 0])
     const msg = await m.row<{ order_id: number; goods_id: number }>("SELECT order_id, goods_id FROM message WHERE member_id = ? AND msg_title = '竞拍成功'", m.id.rival)
     expect(msg).toEqual({ order_id: order.order_id, goods_id: m.lotId })
+    // each side opens the order from its own side
+    const side = async (who: Member, title: string) =>
+      ((await m.call('user/getUserMessage', { page: 1, limit: 10 }, m.token[who])).data as { msg_title: string; order_type: number }[]).find((r) => r.msg_title === title)?.order_type
+    expect([await side('rival', '竞拍成功'), await side('seller', '拍品成交')]).toEqual([1, 2])
   })
 })

@@ -7,6 +7,8 @@ import type { Db } from '../db/index.js'
 import { commissionFor, getSiteConfig, isVipNow } from './site.js'
 import { createOrder } from './orders.js'
 import { sendMessage } from './notify.js'
+import { runOrderTimers } from './buying.js'
+import { runAppraisalTimers } from './appraisal.js'
 import { sendReminders } from './reminders.js'
 
 export interface ClockRun {
@@ -184,6 +186,8 @@ export function createClock(db: Db, onError: (e: unknown) => void = () => {}, op
           )
           .executeTakeFirst(),
       )
+      await runOrderTimers(db, t)
+      await runAppraisalTimers(db, t)
       return { placesStarted, lotsOpened, lotsSold, lotsUnsold, placesEnded }
     })
   }

@@ -14,10 +14,12 @@ export interface MessageRow {
   msg_content: string
   goods_id: number
   order_id: number
+  /** The side the member sees an order from: 1 buyer, 2 seller (0 without an order). */
+  order_type?: number
 }
 
 export async function listMessages(db: Db, memberId: number, limit: number, offset: number): Promise<MessageRow[]> {
-  return db.q
+  const rows = await db.q
     .selectFrom('message')
     .select(['message_id', 'is_read', 'headimage', 'send_nickname', 'send_time', 'msg_title', 'msg_content', 'goods_id', 'order_id'])
     .where('member_id', '=', memberId)
@@ -27,6 +29,13 @@ export async function listMessages(db: Db, memberId: number, limit: number, offs
     .limit(limit)
     .offset(offset)
     .execute()
+  // a message about an order opens it from the member's side of it
+  const orderIds = [...new Set(rows.map((r) => r.order_id).filter((id) => id > 0))]
+  const buyers = new Map<number, number>()
+  if (orderIds.length) {
+    for (const o of await db.q.selectFrom('orders').select(['order_id', 'member_id']).where('order_id', 'in', orderIds).execute()) buyers.set(o.order_id, o.member_id)
+  }
+  return rows.map((r) => ({ ...r, order_type: r.order_id > 0 ? (buyers.get(r.order_id) === memberId ? 1 : 2) : 0 }))
 }
 
 async function update(db: Db, memberId: number, ids: number[], set: { is_read: 1 } | { is_del: 1 }): Promise<number> {

@@ -197,6 +197,7 @@ describe('messages', () => {
       msg_content: '内容',
       goods_id: 0,
       order_id: 0,
+      order_type: 0,
     })
     expect((await m.call('user/getUserMessage', { page: 2, limit: 10 }, t)).data.map((r: any) => r.message_id)).toEqual([ids[1], ids[0]])
 

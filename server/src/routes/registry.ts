@@ -8,6 +8,9 @@ import index from './index.js'
 import goods from './goods.js'
 import account from './account.js'
 import updates from './updates.js'
+import buying from './buying.js'
+import identify from './identify.js'
+import scate from './scate.js'
 import bidding from './bidding.js'
 
 export const routeModules: RouteModule[] = [
@@ -19,5 +22,8 @@ export const routeModules: RouteModule[] = [
   goods,
   account,
   updates,
+  buying,
+  identify,
+  scate,
   bidding,
 ]

@@ -632,7 +632,7 @@ describe('time, standing and automatic bids', () => {
     expect(get('[data-test="bid-row"]').textContent).toContain('成交')
     expect(find('[data-test="own-standing"]')).toBeNull()
     await tap('[data-test="pay"]')
-    expect(nav.push).toHaveBeenCalledWith('/pages/account/oneself/order_detail?id=31')
+    expect(nav.push).toHaveBeenCalledWith('/pages/account/oneself/order_detail?order_type=1&order_id=31')
   })
 
   it('the switch sets a maximum in cents instead of a raise; a bad maximum is refused without a request; 取消 cancels it', async () => {

@@ -114,7 +114,8 @@ describe('message list', () => {
   })
 
   it.each([
-    { about: { order_id: 7, goods_id: 3 }, to: '/pages/account/oneself/order_detail?id=7' },
+    { about: { order_id: 7, order_type: 1, goods_id: 3 }, to: '/pages/account/oneself/order_detail?order_type=1&order_id=7' },
+    { about: { order_id: 8, order_type: 2, goods_id: 3 }, to: '/pages/account/oneself/order_detail?order_type=2&order_id=8' },
     { about: { order_id: 0, goods_id: 3 }, to: '/pages/special/article?goods_id=3' },
   ])('a message about a lot or an order opens it, read, without the pop-up: $to', async ({ about, to }) => {
     const rows = inbox(1, () => true).map((r) => ({ ...r, ...about }))
