@@ -80,7 +80,7 @@ describe('login check', () => {
     'user/sendSms', 'user/moblieLogin', 'user/bandMobile', 'user/wxlogin', 'user/getOpenBank',
     'index/getIndexCategory', 'index/getIndexBanner', 'index/getIndexSeckill', 'index/getIndexGoods', 'index/getSearch',
     'index/getIndexPlace', 'index/getShopPlace', 'index/getPlaceDetail', 'index/getPlaceCategory', 'index/getPlaceGoods',
-    'index/getGoodsOutprices', 'Goods/view',
+    'index/getGoodsOutprices', 'Goods/view', 'index/getGoodsCategory',
   ])
 
   it('every endpoint is either on the visitor list or refuses a missing, unknown or disabled member with 404', async () => {

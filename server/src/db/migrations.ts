@@ -526,4 +526,15 @@ CREATE TABLE server_clock (
 INSERT INTO server_clock (id, clock_offset) VALUES (1, 0);
 `,
   },
+  {
+    id: 130,
+    name: 'selling: submissions waiting for the demo reviewer',
+    sql: `
+-- Demo mode approves a submission by itself at this time; 0: only the operator decides.
+ALTER TABLE shop ADD COLUMN auto_review_at INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE place ADD COLUMN auto_review_at INTEGER NOT NULL DEFAULT 0;
+CREATE INDEX shop_review ON shop(check_status, auto_review_at);
+CREATE INDEX place_review ON place(place_status, auto_review_at);
+`,
+  },
 ]

@@ -7,6 +7,7 @@ import syarticle from './syarticle.js'
 import index from './index.js'
 import goods from './goods.js'
 import account from './account.js'
+import selling from './selling.js'
 
 export const routeModules: RouteModule[] = [
   user,
@@ -16,4 +17,5 @@ export const routeModules: RouteModule[] = [
   index,
   goods,
   account,
+  selling,
 ]
