@@ -19,6 +19,8 @@ const REJECT_REASON = '店铺logo不清晰，请上传清晰的店铺标志'
 
 export async function seedSelling(s: Services, now: number): Promise<void> {
   const { db, config } = s
+  // warehouse goods were entered before anything else of theirs, never before 1970
+  await db.run('UPDATE goods SET add_time = ? WHERE add_time < 0', now - 5 * DAY)
   const seller = await db.one<{ member_id: number }>('SELECT member_id FROM member WHERE mobile = ?', DEMO.seller)
   const shop = seller && (await db.one<{ shop_id: number }>('SELECT shop_id FROM shop WHERE member_id = ?', seller.member_id))
   if (seller && shop) {
