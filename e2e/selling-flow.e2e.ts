@@ -97,6 +97,7 @@ let lotId = 0
 let startAt = 0
 let endAt = 0
 const PLACE_TITLE = '新人首场拍卖'
+const ACTIVE_PANEL = '.van-tab__panel-wrapper:not(.van-tab__panel-wrapper--inactive)'
 const GOODS_A = '民国银元甲'
 const GOODS_B = '光绪铜元乙'
 
@@ -328,19 +329,25 @@ describe.runIf(reference)('selling end to end', () => {
     await openApp(page, '/pages/account/sell/auction')
     let screen = await onTop(page, '/pages/account/sell/auction')
     await screen.getByRole('tab', { name: '拍卖中' }).click()
-    const running = screen.locator('.van-tab__panel:visible [data-test="auction-row"]', { hasText: GOODS_A })
+    const running = screen.locator(`${ACTIVE_PANEL} [data-test="auction-row"]`, { hasText: GOODS_A })
     await running.waitFor()
     expect(await running.innerText()).toContain('开始时间:')
     expect(await running.innerText()).toContain(PLACE_TITLE)
+    // the other lot of the special had no bid yet: it runs too
+    expect(await screen.locator(`${ACTIVE_PANEL} [data-test="auction-row"]`, { hasText: GOODS_B }).count()).toBe(1)
+    await page.waitForTimeout(400)
     await screenshot(page, 'selling-auction-running')
 
     await clock({ now: endAt + 5 })
     await page.reload()
     screen = await onTop(page, '/pages/account/sell/auction')
     await screen.getByRole('tab', { name: '已成交' }).click()
-    const sold = screen.locator('.van-tab__panel:visible [data-test="auction-row"]', { hasText: GOODS_A })
+    const sold = screen.locator(`${ACTIVE_PANEL} [data-test="auction-row"]`, { hasText: GOODS_A })
     await sold.waitFor()
     expect(await sold.innerText()).toContain('当前价格￥')
+    // sold only what was bid on; the other ended unsold
+    expect(await screen.locator(`${ACTIVE_PANEL} [data-test="auction-row"]`, { hasText: GOODS_B }).count()).toBe(0)
+    await page.waitForTimeout(400)
     await screenshot(page, 'selling-auction-sold')
     expect(phone.errors).toEqual([])
     await phone.close()
