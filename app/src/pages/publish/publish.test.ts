@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 vi.mock('@/platform/http', async (orig) => (await import('@/testing')).fakeHttp(await orig<object>()))
 const nav = vi.hoisted(() => ({ push: vi.fn(async () => true), switchTab: vi.fn(async () => true) }))
 vi.mock('@/platform/nav', async (orig) => ({ ...(await orig<object>()), push: nav.push, switchTab: nav.switchTab }))
-const feedback = vi.hoisted(() => ({ toast: vi.fn(), modal: vi.fn(async () => ({ confirm: true, cancel: false })) }))
+const feedback = vi.hoisted(() => ({ toast: vi.fn(), modal: vi.fn(async (_options: unknown) => ({ confirm: true, cancel: false })) }))
 vi.mock('@/platform/feedback', async (orig) => ({ ...(await orig<object>()), toast: feedback.toast, modal: feedback.modal }))
 const picker = vi.hoisted(() => ({ next: [] as string[][] }))
 vi.mock('@/platform/imagePicker', () => ({
