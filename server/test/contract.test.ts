@@ -34,12 +34,6 @@ const NOT_YET = new Set<string>([
   '/user/editUserOrderAddress',
   'user/getUserOrder',
   'user/getUserOrderdetail',
-  // selling
-  'user/addUserGoods',
-  'user/addUserShop',
-  'user/editUserShop',
-  'user/getUserShop',
-  'index/getGoodsCategory',
   // the member's follows, bids and deals
   'user/getUsercare',
   'user/delUsercare',
