@@ -47,7 +47,7 @@ describe('shop application', () => {
     expect(await m.call('user/getUserShop', {}, m.token.rival)).toMatchObject({ status: 200, data: '' })
   })
 
-  it.each([
+  it.each<{ name: string; who: Member; over: Record<string, string>; status: number; msg?: string }>([
     { name: 'short of the deposit', who: 'poor' as Member, over: {}, status: 202 },
     { name: 'no name', who: 'buyer' as Member, over: { shopname: ' ' }, status: 400, msg: '请填写店铺名' },
     { name: 'a name over 16 characters', who: 'buyer' as Member, over: { shopname: '泉'.repeat(17) }, status: 400 },
@@ -114,7 +114,7 @@ describe('publishing goods', () => {
     expect(list.data.list.map((g: { goods_id: number }) => g.goods_id)).toEqual([id])
   })
 
-  it.each([
+  it.each<[string, Member, Record<string, string | number>, string]>([
     ['no approved shop', 'buyer' as Member, {}, '请先完成店铺认证'],
     ['an empty name', 'seller' as Member, { goods_name: '' }, '请填写商品名称'],
     ['a name over 16 characters', 'seller' as Member, { goods_name: '钱'.repeat(17) }, '商品名称不能超过16个字'],
