@@ -97,7 +97,13 @@ let lotId = 0
 let startAt = 0
 let endAt = 0
 const PLACE_TITLE = '新人首场拍卖'
-const ACTIVE_PANEL = '.van-tab__panel-wrapper:not(.van-tab__panel-wrapper--inactive)'
+/** The page of one tab of the auction goods screen, once that tab is selected. */
+async function tabPage(screen: import('playwright-core').Locator, title: string) {
+  const tab = screen.getByRole('tab', { name: title })
+  await tab.click()
+  await expect.poll(() => tab.getAttribute('aria-selected')).toBe('true')
+  return screen.locator(`[role="tabpanel"][aria-labelledby="${await tab.getAttribute('id')}"]`)
+}
 const GOODS_A = '民国银元甲'
 const GOODS_B = '光绪铜元乙'
 
@@ -328,25 +334,27 @@ describe.runIf(reference)('selling end to end', () => {
     const { page } = phone
     await openApp(page, '/pages/account/sell/auction')
     let screen = await onTop(page, '/pages/account/sell/auction')
-    await screen.getByRole('tab', { name: '拍卖中' }).click()
-    const running = screen.locator(`${ACTIVE_PANEL} [data-test="auction-row"]`, { hasText: GOODS_A })
+    const runningPage = await tabPage(screen, '拍卖中')
+    const running = runningPage.locator('[data-test="auction-row"]', { hasText: GOODS_A })
     await running.waitFor()
     expect(await running.innerText()).toContain('开始时间:')
     expect(await running.innerText()).toContain(PLACE_TITLE)
     // the other lot of the special had no bid yet: it runs too
-    expect(await screen.locator(`${ACTIVE_PANEL} [data-test="auction-row"]`, { hasText: GOODS_B }).count()).toBe(1)
+    expect(await runningPage.locator('[data-test="auction-row"]', { hasText: GOODS_B }).count()).toBe(1)
     await page.waitForTimeout(400)
     await screenshot(page, 'selling-auction-running')
 
     await clock({ now: endAt + 5 })
     await page.reload()
     screen = await onTop(page, '/pages/account/sell/auction')
-    await screen.getByRole('tab', { name: '已成交' }).click()
-    const sold = screen.locator(`${ACTIVE_PANEL} [data-test="auction-row"]`, { hasText: GOODS_A })
+    const soldPage = await tabPage(screen, '已成交')
+    const sold = soldPage.locator('[data-test="auction-row"]', { hasText: GOODS_A })
     await sold.waitFor()
     expect(await sold.innerText()).toContain('当前价格￥')
     // sold only what was bid on; the other ended unsold
-    expect(await screen.locator(`${ACTIVE_PANEL} [data-test="auction-row"]`, { hasText: GOODS_B }).count()).toBe(0)
+    expect(await soldPage.locator('[data-test="auction-row"]', { hasText: GOODS_B }).count()).toBe(0)
+    const unsold = await tabPage(screen, '已流拍')
+    await unsold.locator('[data-test="auction-row"]', { hasText: GOODS_B }).waitFor()
     await page.waitForTimeout(400)
     await screenshot(page, 'selling-auction-sold')
     expect(phone.errors).toEqual([])
