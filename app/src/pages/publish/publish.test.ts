@@ -10,7 +10,17 @@ vi.mock('@/platform/imagePicker', () => ({
   chooseImage: vi.fn(async () => ({ tempFilePaths: picker.next.shift() ?? [], tempFiles: [] })),
 }))
 // a browser decodes and redraws the picture; here it goes as picked
-vi.mock('@/platform/shrinkImage', async (orig) => ({ ...(await orig<object>()), shrinkImage: vi.fn(async (p: unknown) => p) }))
+const shrink = vi.hoisted(() => ({ refuse: new Set<string>() }))
+vi.mock('@/platform/shrinkImage', async (orig) => {
+  const real = await orig<typeof import('@/platform/shrinkImage')>()
+  return {
+    ...real,
+    shrinkImage: vi.fn(async (p: string) => {
+      if (shrink.refuse.has(p)) throw new real.NotAPicture('no picture')
+      return p
+    }),
+  }
+})
 
 import { server, freshPinia, mountScreen, typeInto, button, closeScreens, deferred, flushPromises, type Answer } from '@/testing'
 import { useInitStore } from '@/store/modules/init'
@@ -65,6 +75,7 @@ beforeEach(() => {
   nav.push.mockClear()
   nav.switchTab.mockClear()
   picker.next = []
+  shrink.refuse.clear()
 })
 afterEach(() => {
   closeScreens()
@@ -146,6 +157,18 @@ describe('a new item', () => {
     expect(server.uploads.slice(before).map((u) => u.filePath)).toEqual(['blob:g1'])
     expect(server.sent('/user/addUserGoods')).toHaveLength(1)
     expect(server.sent('/user/addUserGoods')[0].goods_img).toBe('/api/uploads/a.png')
+  })
+
+  it('a file that is no picture is named as such, not sent, and nothing is saved', async () => {
+    serve()
+    await open()
+    await fillNew()
+    shrink.refuse.add('blob:g2')
+    button('提交').click()
+    await flushPromises()
+    expect(toasts()).toContain('请选择图片文件')
+    expect(server.uploads.map((u) => u.filePath)).not.toContain('blob:g2')
+    expect(server.sent('/user/addUserGoods')).toHaveLength(0)
   })
 
   it('the checks come in their order', async () => {
