@@ -31,8 +31,8 @@ export async function waitingReviews(db: Db): Promise<Waiting[]> {
 export async function decide(db: Db, kind: ReviewKind, id: number, reason: string | undefined, now: number): Promise<boolean> {
   return db.tx(async () => {
     if (kind === 'shop') {
-      const s = await db.one<{ member_id: number; shopname: string }>(`SELECT member_id, shopname FROM shop WHERE shop_id = ? AND check_status = 1${db.lock}`, id)
-      if (!s) return false
+      const s = await db.q.selectFrom('shop').select(['member_id', 'shopname']).where('shop_id', '=', id).where('check_status', '=', 1).$call(db.locked).executeTakeFirst()
+      if (!s || s.member_id === null) return false
       if (reason === undefined) {
         await db.run('UPDATE shop SET check_status = 3, check_desc = ?, check_time = ?, auto_review_at = 0 WHERE shop_id = ?', '', now, id)
         await db.run('UPDATE member SET is_shop = 1 WHERE member_id = ?', s.member_id)
@@ -43,8 +43,8 @@ export async function decide(db: Db, kind: ReviewKind, id: number, reason: strin
       }
       return true
     }
-    const p = await db.one<{ member_id: number; place_title: string }>(`SELECT member_id, place_title FROM place WHERE place_id = ? AND place_status = 2${db.lock}`, id)
-    if (!p) return false
+    const p = await db.q.selectFrom('place').select(['member_id', 'place_title']).where('place_id', '=', id).where('place_status', '=', 2).$call(db.locked).executeTakeFirst()
+    if (!p || p.member_id === null) return false
     if (reason === undefined) {
       // From here the auction clock opens it at its start time, as any approved special.
       await db.run('UPDATE place SET place_status = 3, check_desc = ?, auto_review_at = 0 WHERE place_id = ?', '', id)

@@ -4,7 +4,6 @@
 // being prepared (place status 1).
 import type { Db } from '../db/index.js'
 import { refuse } from '../http.js'
-import { inList } from '../db/index.js'
 import { move, KIND } from './ledger.js'
 import { getSiteConfig, type SiteConfig } from './site.js'
 import { isOwnUpload } from './users.js'
@@ -178,10 +177,15 @@ export async function listGoods(db: Db, memberId: number, status: number, limit:
 
 /** The listed goods, all of them the member's and in the state given, or a refusal (nothing changes). */
 async function goodsInState(db: Db, memberId: number, ids: number[], state: { status: '1' | '2'; placeId?: number }, msg: string): Promise<void> {
-  const rows = await db.all<{ goods_id: number; goods_status: string; place_id: number | null }>(
-    `SELECT goods_id, goods_status, place_id FROM goods WHERE goods_id IN ${inList(ids)} AND member_id = ? AND sale_type = 1 AND is_del = 0${db.lock}`,
-    ...ids, memberId,
-  )
+  const rows = await db.q
+    .selectFrom('goods')
+    .select(['goods_id', 'goods_status', 'place_id'])
+    .where('goods_id', 'in', ids)
+    .where('member_id', '=', memberId)
+    .where('sale_type', '=', 1)
+    .where('is_del', '=', 0)
+    .$call(db.locked)
+    .execute()
   if (rows.length !== new Set(ids).size) refuse(400, '商品不存在')
   if (rows.some((r) => r.goods_status !== state.status || (state.placeId !== undefined && r.place_id !== state.placeId))) refuse(400, msg)
 }
@@ -189,14 +193,14 @@ async function goodsInState(db: Db, memberId: number, ids: number[], state: { st
 export async function deleteGoods(db: Db, memberId: number, ids: number[]): Promise<void> {
   await db.tx(async () => {
     await goodsInState(db, memberId, ids, { status: '1' }, '只能删除仓库中的商品')
-    await db.run(`UPDATE goods SET is_del = 1 WHERE goods_id IN ${inList(ids)} AND member_id = ? AND goods_status = '1'`, ...ids, memberId)
+    await db.q.updateTable('goods').set({ is_del: 1 }).where('goods_id', 'in', ids).where('member_id', '=', memberId).where('goods_status', '=', '1').execute()
   })
 }
 
 // ---------- specials ----------
 
-async function preparingPlace(db: Db, memberId: number, placeId: number): Promise<Row> {
-  const p = await db.one<Row>(`SELECT * FROM place WHERE place_id = ? AND member_id = ?${db.lock}`, placeId, memberId)
+async function preparingPlace(db: Db, memberId: number, placeId: number) {
+  const p = await db.q.selectFrom('place').selectAll().where('place_id', '=', placeId).where('member_id', '=', memberId).$call(db.locked).executeTakeFirst()
   if (!p) refuse(400, '专场不存在')
   if (p.place_status !== PLACE_STATUS.preparing) refuse(400, '专场已提交，不能再修改')
   return p
@@ -205,7 +209,7 @@ async function preparingPlace(db: Db, memberId: number, placeId: number): Promis
 async function putIntoPlace(db: Db, memberId: number, placeId: number, ids: number[]): Promise<void> {
   if (!ids.length) return
   await goodsInState(db, memberId, ids, { status: '1' }, '只能加入仓库中的商品')
-  await db.run(`UPDATE goods SET goods_status = '2', place_id = ? WHERE goods_id IN ${inList(ids)} AND member_id = ?`, placeId, ...ids, memberId)
+  await db.q.updateTable('goods').set({ goods_status: '2', place_id: placeId }).where('goods_id', 'in', ids).where('member_id', '=', memberId).execute()
 }
 
 export async function listPlaces(db: Db, memberId: number, status: number, limit: number, offset: number): Promise<Row[]> {
@@ -247,7 +251,7 @@ export async function returnPlaceGoods(db: Db, memberId: number, placeId: number
   await db.tx(async () => {
     await preparingPlace(db, memberId, placeId)
     await goodsInState(db, memberId, ids, { status: '2', placeId }, '商品不在该专场中')
-    await db.run(`UPDATE goods SET goods_status = '1', place_id = NULL WHERE goods_id IN ${inList(ids)} AND member_id = ?`, ...ids, memberId)
+    await db.q.updateTable('goods').set({ goods_status: '1', place_id: null }).where('goods_id', 'in', ids).where('member_id', '=', memberId).execute()
   })
 }
 

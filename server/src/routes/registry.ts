@@ -8,6 +8,7 @@ import index from './index.js'
 import goods from './goods.js'
 import account from './account.js'
 import selling from './selling.js'
+import updates from './updates.js'
 
 export const routeModules: RouteModule[] = [
   user,
@@ -18,4 +19,5 @@ export const routeModules: RouteModule[] = [
   goods,
   account,
   selling,
+  updates,
 ]
