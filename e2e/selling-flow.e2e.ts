@@ -6,7 +6,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { apiCall, apiLogin, baseURL, newPhonePage, openApp, resetServer, screenshot, serverKind, tabBar, topScreen } from './support'
 
-const APPLICANT = '13800000006'
+const APPLICANT = '13800000008'
 const SELLER = '13800000002'
 const BUYER = '13800000001'
 const reference = serverKind() === 'reference'

@@ -18,10 +18,7 @@ const NOT_YET = new Set<string>([
   'Identify/tscate',
   'Identify/viewIdentify',
   'Identify/vieworder',
-  // wallet and payments
-  '/pay/addMoney',
-  '/pay/getPay',
-  '/pay/startPay',
+  // VIP
   'Usercenter/gotoPayvip',
   // catalogue
   'scate/getScateShow',
@@ -30,10 +27,6 @@ const NOT_YET = new Set<string>([
   'scate/getScateTwo',
   'scate/getSnews',
   'scate/getTwoSnews',
-  // orders
-  '/user/editUserOrderAddress',
-  'user/getUserOrder',
-  'user/getUserOrderdetail',
   // the member's follows, bids and deals
   'user/getUsercare',
   'user/delUsercare',

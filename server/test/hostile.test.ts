@@ -81,6 +81,9 @@ describe('login check', () => {
     'index/getIndexCategory', 'index/getIndexBanner', 'index/getIndexSeckill', 'index/getIndexGoods', 'index/getSearch',
     'index/getIndexPlace', 'index/getShopPlace', 'index/getPlaceDetail', 'index/getPlaceCategory', 'index/getPlaceGoods',
     'index/getGoodsOutprices', 'Goods/view', 'index/getGoodsCategory',
+    'shop/getAuthShop', 'shop/getAuthCategory', 'shop/getAuthGoods', 'index/getMoreBest', 'index/getMoreSeckill', 'pay/getPay',
+    // the payment provider's notification: its single-use token is the credential
+    'pay/sandboxConfirm',
   ])
 
   it('every endpoint is either on the visitor list or refuses a missing, unknown or disabled member with 404', async () => {

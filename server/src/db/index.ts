@@ -112,6 +112,7 @@ const KEY: Record<string, string> = {
   banner: 'banner_row_id',
   article: 'article_id',
   app_version: 'version_id',
+  market_fund: 'fund_id',
   upload: 'upload_id',
 }
 

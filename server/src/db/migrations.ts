@@ -527,6 +527,32 @@ INSERT INTO server_clock (id, clock_offset) VALUES (1, 0);
 `,
   },
   {
+    id: 110,
+    name: 'buying: escrow per order, reservations, payment orders with a confirmation token, the marketplace fund log',
+    sql: `
+-- Money a paid order holds between the buyer and the seller until receipt.
+ALTER TABLE orders ADD COLUMN escrow_money INTEGER NOT NULL DEFAULT 0 CHECK (escrow_money >= 0);
+-- A fixed-price item is held by at most one order that is not closed.
+CREATE UNIQUE INDEX orders_fixed_live ON orders(goods_id) WHERE sale_type IN (2, 3) AND order_status <> 6;
+CREATE INDEX orders_status_time ON orders(order_status, add_time);
+-- Orders paid before escrow existed hold their amount until receipt.
+UPDATE orders SET escrow_money = order_money WHERE order_status IN (2, 3, 4);
+ALTER TABLE payorder ADD COLUMN is_open INTEGER NOT NULL DEFAULT 0;
+-- SHA-256 of the single-use confirmation token; NULL once used or for none.
+ALTER TABLE payorder ADD COLUMN token_hash TEXT;
+CREATE UNIQUE INDEX payorder_token ON payorder(token_hash);
+-- The marketplace's own account: commissions and sales of its own shop.
+CREATE TABLE market_fund (
+  fund_id      INTEGER PRIMARY KEY,
+  order_id     INTEGER,
+  kind         INTEGER NOT NULL,
+  fund_desc    TEXT NOT NULL DEFAULT '',
+  change_money INTEGER NOT NULL,
+  add_time     INTEGER NOT NULL
+);
+`,
+  },
+  {
     id: 130,
     name: 'selling: submissions waiting for the demo reviewer',
     sql: `

@@ -263,6 +263,7 @@ export interface OrdersTable {
   send_time: Generated<number>
   finish_time: Generated<number>
   is_del: Generated<number>
+  escrow_money: Generated<number>
 }
 
 export interface PaymentsTable {
@@ -288,6 +289,17 @@ export interface PayorderTable {
   pay_status: Generated<number>
   add_time: number
   pay_time: Generated<number>
+  is_open: Generated<number>
+  token_hash: string | null
+}
+
+export interface MarketFundTable {
+  fund_id: Generated<number>
+  order_id: number | null
+  kind: number
+  fund_desc: Generated<string>
+  change_money: number
+  add_time: number
 }
 
 export interface VipOrderTable {
@@ -458,4 +470,5 @@ export interface Schema {
   upload: UploadTable
   sms_send: SmsSendTable
   server_clock: ServerClockTable
+  market_fund: MarketFundTable
 }

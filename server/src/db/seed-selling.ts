@@ -9,8 +9,8 @@ import { badgeSvg, writeSeedSvg } from './pictures.js'
 import { DEMO } from './seed.js'
 
 export const SELLING_DEMO = {
-  rejected: '13800000005',
-  applicant: '13800000006',
+  rejected: '13800000007',
+  applicant: '13800000008',
 } as const
 
 const HOUR = 3600

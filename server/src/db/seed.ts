@@ -7,6 +7,7 @@ import { createOrder } from '../domain/orders.js'
 import { setSiteConfig, commissionFor, getSiteConfig } from '../domain/site.js'
 import { sendMessage } from '../domain/notify.js'
 import { serialNo } from '../domain/serial.js'
+import { seedBuying } from './seed-buying.js'
 import { seedSelling } from './seed-selling.js'
 import { badgeSvg, coinSvg, noteSvg, wideSvg, writeSeedSvg, type Palette } from './pictures.js'
 
@@ -860,6 +861,7 @@ export async function seed(s: Services): Promise<void> {
     await sendMessage(db, seller, '专场审核中', '您提交的专场「光绪元宝专题拍卖」正在审核，请耐心等待。', now - 2 * DAY)
 
     await seedCatalogue(db, now, coinPic, notePic)
+    await seedBuying(db, now, coinPic)
     await seedSelling(s, now)
   })
 }

@@ -7,6 +7,7 @@ import type { Db } from '../db/index.js'
 import { commissionFor, getSiteConfig, isVipNow } from './site.js'
 import { createOrder } from './orders.js'
 import { sendMessage } from './notify.js'
+import { runOrderTimers } from './buying.js'
 
 export interface ClockRun {
   placesStarted: number
@@ -179,6 +180,7 @@ export function createClock(db: Db, onError: (e: unknown) => void = () => {}, op
           )
           .executeTakeFirst(),
       )
+      await runOrderTimers(db, t)
       return { placesStarted, lotsOpened, lotsSold, lotsUnsold, placesEnded }
     })
   }

@@ -12,7 +12,8 @@ export default function goodsRoutes(app: FastifyInstance): void {
     const g = await ctx.db.q
       .selectFrom('goods as g')
       .leftJoin('place as p', 'p.place_id', 'g.place_id')
-      .select([...GOODS_COLUMNS, 'p.place_title', 'p.place_status'])
+      .leftJoin('shop as s', 's.shop_id', 'g.shop_id')
+      .select([...GOODS_COLUMNS, 'p.place_title', 'p.place_status', 's.shopname'])
       .where('g.goods_id', '=', goodsId)
       .where('g.is_del', '=', 0)
       .executeTakeFirst()
@@ -25,6 +26,7 @@ export default function goodsRoutes(app: FastifyInstance): void {
     return ok({
       ...lot,
       place_title: lot.place_title ?? '',
+      shopname: lot.shopname ?? '',
       now_time: ctx.now,
       is_care: await isFollowing(ctx.db, ctx.memberId, 2, goodsId) ? 1 : 0,
     })

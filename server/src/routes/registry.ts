@@ -9,6 +9,7 @@ import goods from './goods.js'
 import account from './account.js'
 import selling from './selling.js'
 import updates from './updates.js'
+import buying from './buying.js'
 
 export const routeModules: RouteModule[] = [
   user,
@@ -20,4 +21,5 @@ export const routeModules: RouteModule[] = [
   account,
   selling,
   updates,
+  buying,
 ]

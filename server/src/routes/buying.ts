@@ -1,0 +1,169 @@
+// The boutique shop and flash sales, fixed-price orders, payment and the order centre.
+import type { FastifyInstance } from 'fastify'
+import { endpoint, fail, ok, refuse, type Ctx, type Envelope } from '../http.js'
+import { GOODS_COLUMNS, withGoodsCare, type Row } from '../domain/market.js'
+import { isFollowing } from '../domain/follows.js'
+import { addFixedOrder, changeOrderAddress, confirmPayment, receiveOrder, shipOrder, startPay, startTopup } from '../domain/buying.js'
+import { SANDBOX_CONFIRM_PATH } from '../payments/index.js'
+
+const BOUTIQUE_SHOP = 1
+// Boutique items on sale first, then the sold ones; stable on fields a sale does not move.
+const BEST_WHERE = `g.shop_id = ${BOUTIQUE_SHOP} AND g.sale_type = 3 AND g.is_del = 0 AND g.goods_status IN ('3', '4')`
+const BEST_ORDER = `CASE g.goods_status WHEN '3' THEN 0 ELSE 1 END, g.goods_id DESC`
+const SECKILL_WHERE = `g.sale_type = 2 AND g.is_del = 0 AND g.goods_status IN ('3', '4')`
+
+async function goodsPage(ctx: Ctx, where: string, order: string, args: unknown[], defLimit: number, orderArgs: unknown[] = []): Promise<Row[]> {
+  const { limit, offset } = ctx.page(defLimit)
+  const rows = (await ctx.db.all(`SELECT ${GOODS_COLUMNS}, CAST(? AS BIGINT) AS now_time FROM goods g WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`, ctx.now, ...args, ...orderArgs, limit, offset)) as Row[]
+  return withGoodsCare(ctx.db, ctx.memberId, rows)
+}
+
+const ORDER_COLUMNS = `o.order_id, o.goods_order, o.order_status, o.shop_id, s.shopname, m.nickname, o.goods_id, o.goods_name, o.goods_img,
+  o.goods_price, o.goods_money, o.mail_money, o.deliver_money, o.site_money, o.order_money, o.realorder_money, o.sale_type, o.add_time, o.pay_time,
+  o.username, o.mobile, o.province, o.city, o.district, o.address, o.order_remarks, o.deliver_type, o.deliver_flag, o.deliver_order`
+
+const view = (ctx: Ctx) => ctx.int('type', { def: 1, min: 1, max: 2, label: '订单类型' })
+
+export default function buyingRoutes(app: FastifyInstance): void {
+  endpoint(app, '/shop/getAuthShop', {}, async (ctx) => {
+    const s = await ctx.db.one<Row & { shop_id: number }>(
+      `SELECT shop_id, shopname, shopimg, shopbgimg, shopdesc,
+         (SELECT COUNT(*) FROM usercare WHERE caretype = 1 AND shop_goods_id = shop.shop_id) AS shopcare_num
+       FROM shop WHERE shop_id = ?`,
+      BOUTIQUE_SHOP,
+    )
+    if (!s) refuse(400, '店铺不存在')
+    return ok({ ...s, shopcare_num: Number(s.shopcare_num), is_care: (await isFollowing(ctx.db, ctx.memberId, 1, BOUTIQUE_SHOP)) ? 1 : 0 })
+  })
+
+  endpoint(app, '/shop/getAuthCategory', {}, async (ctx) => {
+    const list = (await ctx.db.all(
+      `SELECT c.category_id, c.catename, COUNT(*) AS num FROM goods g JOIN goods_category c ON c.category_id = g.category_id
+       WHERE ${BEST_WHERE} AND c.is_show = 1 GROUP BY c.category_id, c.catename, c.sort ORDER BY c.sort, c.category_id`,
+    )) as { num: number }[]
+    const total = await ctx.db.one<{ n: number }>(`SELECT COUNT(*) AS n FROM goods g WHERE ${BEST_WHERE}`)
+    return ok({ totalnum: Number(total?.n ?? 0), list: list.map((c) => ({ ...c, num: Number(c.num) })) })
+  })
+
+  endpoint(app, '/shop/getAuthGoods', {}, async (ctx) => {
+    const categoryId = ctx.int('category_id', { def: 0, min: 0, label: '分类' })
+    const rows = await goodsPage(ctx, `${BEST_WHERE} AND (? = 0 OR g.category_id = ?)`, BEST_ORDER, [categoryId, categoryId], 8)
+    return rows.length ? ok(rows) : fail(201, '', [])
+  })
+
+  endpoint(app, '/index/getMoreBest', {}, async (ctx) => {
+    const rows = await goodsPage(ctx, BEST_WHERE, BEST_ORDER, [], 8)
+    return rows.length ? ok({ list: rows }) : fail(201, '', { list: [] })
+  })
+
+  // Running sales first, then those to come, then the ended ones.
+  endpoint(app, '/index/getMoreSeckill', {}, async (ctx) => {
+    const rows = await goodsPage(
+      ctx,
+      SECKILL_WHERE,
+      `CASE WHEN g.goods_status = '3' AND g.sale_time <= ? AND g.end_time >= ? THEN 0 WHEN g.goods_status = '3' AND g.sale_time > ? THEN 1 ELSE 2 END, g.sale_time, g.goods_id`,
+      [],
+      8,
+      [ctx.now, ctx.now, ctx.now],
+    )
+    return rows.length ? ok({ list: rows }) : fail(201, '', { list: [] })
+  })
+
+  endpoint(app, '/user/addUserOrder', { auth: true }, async (ctx) => {
+    const goodsId = ctx.int('goods_id', { min: 1, label: '商品' })
+    const addressId = ctx.int('address_id', { min: 1, label: '收货地址' })
+    const orderId = await addFixedOrder(ctx.db, { buyerId: ctx.memberId, goodsId, addressId, now: ctx.now })
+    return ok({ order_id: orderId }, '下单成功')
+  })
+
+  endpoint(app, '/pay/getPay', {}, async (ctx) => {
+    const payflag = ctx.int('payflag', { def: 0, min: 0, max: 9, label: '平台' })
+    const list = await ctx.db.q
+      .selectFrom('payments')
+      .select(['payments_id', 'payname', 'payicon', 'paytype'])
+      .where('is_open', '=', 1)
+      .where((eb) => eb.or([eb('payflag', '=', 0), eb('payflag', '=', payflag)]))
+      .orderBy('sort')
+      .orderBy('payments_id')
+      .execute()
+    return ok({ list })
+  })
+
+  endpoint(app, '/pay/startPay', { auth: true }, async (ctx) => {
+    const orderType = ctx.int('order_type', { min: 1, max: 2, label: '订单类型' })
+    const orderId = ctx.int('order_id', { min: 1, label: '订单' })
+    const paymentsId = ctx.int('payments_id', { def: 0, min: 0, label: '支付方式' })
+    const isOpen = ctx.int('is_open', { def: 0, min: 0, max: 1, label: '余额支付' }) === 1
+    if (orderType !== 1) refuse(400, '暂不支持该订单类型')
+    const data = await startPay(ctx.db, { memberId: ctx.memberId, orderId, paymentsId, isOpen, now: ctx.now, mode: ctx.services.config.mode })
+    return ok(data, data.paid ? '支付成功' : '')
+  })
+
+  endpoint(app, '/pay/addMoney', { auth: true }, async (ctx) => {
+    const paymentsId = ctx.int('payments_id', { def: 0, min: 0, label: '支付方式' })
+    const money = ctx.money('money', { label: '充值金额' })
+    return ok(await startTopup(ctx.db, { memberId: ctx.memberId, paymentsId, money, now: ctx.now, mode: ctx.services.config.mode }))
+  })
+
+  // The sandbox provider's notification; production issues no tokens, so nothing confirms there.
+  endpoint(app, SANDBOX_CONFIRM_PATH, {}, async (ctx): Promise<Envelope> => {
+    if (ctx.services.config.mode === 'production') refuse(400, '暂不支持该支付方式')
+    const token = ctx.text('token', 100, { label: '支付凭证' })
+    return ok(await confirmPayment(ctx.db, token, ctx.now), '支付成功')
+  })
+
+  endpoint(app, 'user/getUserOrder', { auth: true }, async (ctx) => {
+    const type = view(ctx)
+    const status = ctx.int('order_status', { def: 0, min: 0, max: 5, label: '订单状态' })
+    const { limit, offset } = ctx.page(5)
+    const who = type === 1 ? 'o.member_id = ?' : 'o.shop_id IN (SELECT shop_id FROM shop WHERE member_id = ?)'
+    const rows = await ctx.db.all(
+      `SELECT ${ORDER_COLUMNS} FROM orders o LEFT JOIN shop s ON s.shop_id = o.shop_id LEFT JOIN member m ON m.member_id = o.member_id
+       WHERE ${who} AND o.is_del = 0 AND o.order_status <> 6 AND (? = 0 OR o.order_status = ?)
+       ORDER BY o.add_time DESC, o.order_id DESC LIMIT ? OFFSET ?`,
+      ctx.memberId,
+      status,
+      status,
+      limit,
+      offset,
+    )
+    return rows.length ? ok({ list: rows }) : fail(201, '暂无订单', { list: [] })
+  })
+
+  endpoint(app, 'user/getUserOrderdetail', { auth: true }, async (ctx) => {
+    const orderId = ctx.int('order_id', { min: 1, label: '订单' })
+    const type = view(ctx)
+    const o = await ctx.db.one<Row & { member_id: number; shop_owner: number | null }>(
+      `SELECT ${ORDER_COLUMNS}, o.member_id, s.member_id AS shop_owner, g.goods_status FROM orders o
+       LEFT JOIN shop s ON s.shop_id = o.shop_id LEFT JOIN member m ON m.member_id = o.member_id LEFT JOIN goods g ON g.goods_id = o.goods_id
+       WHERE o.order_id = ? AND o.is_del = 0`,
+      orderId,
+    )
+    const mine = o && (type === 1 ? o.member_id === ctx.memberId : o.shop_owner === ctx.memberId)
+    if (!o || !mine) refuse(400, '订单不存在')
+    const { member_id: _b, shop_owner: _s, ...rec } = o
+    return ok(rec)
+  })
+
+  endpoint(app, '/user/editUserOrderAddress', { auth: true }, async (ctx) => {
+    const orderId = ctx.int('order_id', { min: 1, label: '订单' })
+    const addressId = ctx.int('address_id', { min: 1, label: '收货地址' })
+    await changeOrderAddress(ctx.db, ctx.memberId, orderId, addressId)
+    return ok('', '修改成功')
+  })
+
+  endpoint(app, '/user/editUserOrderMail', { auth: true }, async (ctx) => {
+    const orderId = ctx.int('order_id', { min: 1, label: '订单' })
+    const courier = ctx.text('deliver_flag', 30, { label: '物流名称' })
+    const trackingNo = ctx.text('deliver_order', 40, { label: '物流单号' })
+    if (!/^[A-Za-z0-9-]{4,40}$/.test(trackingNo)) refuse(400, '物流单号格式不正确')
+    await shipOrder(ctx.db, ctx.memberId, orderId, courier, trackingNo, ctx.now)
+    return ok('', '发货成功')
+  })
+
+  endpoint(app, '/user/editUserOrderReceive', { auth: true }, async (ctx) => {
+    const orderId = ctx.int('order_id', { min: 1, label: '订单' })
+    await receiveOrder(ctx.db, ctx.memberId, orderId, ctx.now)
+    return ok('', '确认收货成功')
+  })
+}
