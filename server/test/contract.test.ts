@@ -11,22 +11,9 @@ import { testServer, type TestServer } from './helpers.js'
 // Paths of screens still to be built; each comes off as its screens and routes land.
 const NOT_YET = new Set<string>([
   // appraisal
-  'Identify/addIdentify',
   'Identify/authOrderlist',
-  'Identify/editIdentify',
-  'Identify/identifyList',
-  'Identify/tscate',
-  'Identify/viewIdentify',
-  'Identify/vieworder',
   // VIP
   'Usercenter/gotoPayvip',
-  // catalogue
-  'scate/getScateShow',
-  'scate/getScateThree',
-  'scate/getScateTop',
-  'scate/getScateTwo',
-  'scate/getSnews',
-  'scate/getTwoSnews',
   // the member's follows, bids and deals
   'user/getUsercare',
   'user/delUsercare',

@@ -74,6 +74,8 @@ describe('token check', () => {
 
 describe('member record', () => {
   it('computes the counters from orders, appraisals and messages', async () => {
+    // fresh demo data: the month the clock moved above closed the unpaid appraisal
+    await s.call('/__test/reset')
     const token = await s.login('13800000001')
     const { status, data } = await s.call('/api/user/getUserInfo', {}, token)
     expect(status).toBe(200)

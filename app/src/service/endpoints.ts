@@ -28,6 +28,7 @@ export const ENDPOINT_PATHS = [
   'index/getPlaceDetail',
   'index/getPlaceGoods',
   '/index/getSearch',
+  'index/searchGoods',
   'index/getShopPlace',
   '/index/getsiteConfig',
   '/pay/addMoney',

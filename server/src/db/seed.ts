@@ -8,6 +8,7 @@ import { setSiteConfig, commissionFor, getSiteConfig } from '../domain/site.js'
 import { sendMessage } from '../domain/notify.js'
 import { serialNo } from '../domain/serial.js'
 import { seedBuying } from './seed-buying.js'
+import { seedAppraisal } from './seed-appraisal.js'
 import { seedSelling } from './seed-selling.js'
 import { badgeSvg, coinSvg, noteSvg, wideSvg, writeSeedSvg, type Palette } from './pictures.js'
 
@@ -862,6 +863,7 @@ export async function seed(s: Services): Promise<void> {
 
     await seedCatalogue(db, now, coinPic, notePic)
     await seedBuying(db, now, coinPic)
+    await seedAppraisal(db, now)
     await seedSelling(s, now)
   })
 }

@@ -11,6 +11,7 @@ import { getSiteConfig } from './site.js'
 import { getAddress } from './addresses.js'
 import { randomToken, serialNo } from './serial.js'
 import { providerFor } from '../payments/index.js'
+import { payAppraisalAfterTopup } from './appraisal.js'
 
 /** market_fund.kind */
 export const MARKET = { commission: 1, sale: 2 } as const
@@ -136,13 +137,13 @@ export async function startPay(db: Db, p: StartPay): Promise<Record<string, unkn
   })
 }
 
-async function openMethod(db: Db, paymentsId: number) {
+export async function openMethod(db: Db, paymentsId: number) {
   const m = await db.q.selectFrom('payments').select(['payments_id', 'payname', 'paytype']).where('payments_id', '=', paymentsId).where('is_open', '=', 1).executeTakeFirst()
   if (!m) refuse(400, '支付方式不存在')
   return m
 }
 
-async function createPayorder(
+export async function createPayorder(
   db: Db,
   p: { memberId: number; orderType: number; orderId: number | null; money: number; balanceMoney: number; method: { payments_id: number; payname: string; paytype: number }; isOpen: boolean; subject: string; now: number; provider: NonNullable<ReturnType<typeof providerFor>> },
 ): Promise<Record<string, unknown>> {
@@ -220,6 +221,7 @@ export async function confirmPayment(db: Db, token: string, now: number): Promis
         }
       }
     }
+    if (po.order_type === 2 && po.order_id) paid = await payAppraisalAfterTopup(db, po.member_id, po.order_id, now)
     return { order_type: po.order_type, order_id: po.order_id, paid }
   })
 }

@@ -8,6 +8,7 @@ import { commissionFor, getSiteConfig, isVipNow } from './site.js'
 import { createOrder } from './orders.js'
 import { sendMessage } from './notify.js'
 import { runOrderTimers } from './buying.js'
+import { runAppraisalTimers } from './appraisal.js'
 
 export interface ClockRun {
   placesStarted: number
@@ -181,6 +182,7 @@ export function createClock(db: Db, onError: (e: unknown) => void = () => {}, op
           .executeTakeFirst(),
       )
       await runOrderTimers(db, t)
+      await runAppraisalTimers(db, t)
       return { placesStarted, lotsOpened, lotsSold, lotsUnsold, placesEnded }
     })
   }

@@ -4,6 +4,7 @@ import { endpoint, fail, ok, refuse, type Ctx, type Envelope } from '../http.js'
 import { GOODS_COLUMNS, withGoodsCare, type Row } from '../domain/market.js'
 import { isFollowing } from '../domain/follows.js'
 import { addFixedOrder, changeOrderAddress, confirmPayment, receiveOrder, shipOrder, startPay, startTopup } from '../domain/buying.js'
+import { payAppraisal } from '../domain/appraisal.js'
 import { SANDBOX_CONFIRM_PATH } from '../payments/index.js'
 
 const BOUTIQUE_SHOP = 1
@@ -94,7 +95,10 @@ export default function buyingRoutes(app: FastifyInstance): void {
     const orderId = ctx.int('order_id', { min: 1, label: '订单' })
     const paymentsId = ctx.int('payments_id', { def: 0, min: 0, label: '支付方式' })
     const isOpen = ctx.int('is_open', { def: 0, min: 0, max: 1, label: '余额支付' }) === 1
-    if (orderType !== 1) refuse(400, '暂不支持该订单类型')
+    if (orderType === 2) {
+      const paid = await payAppraisal(ctx.db, { memberId: ctx.memberId, identifyId: orderId, paymentsId, isOpen, now: ctx.now, mode: ctx.services.config.mode })
+      return ok(paid, paid.paid ? '支付成功' : '')
+    }
     const data = await startPay(ctx.db, { memberId: ctx.memberId, orderId, paymentsId, isOpen, now: ctx.now, mode: ctx.services.config.mode })
     return ok(data, data.paid ? '支付成功' : '')
   })

@@ -36,6 +36,8 @@ export interface Envelope {
   status: number | string
   msg: string
   data: any
+  /** a field some answers carry beside data (an appraisal's order number) */
+  auth_order?: string
 }
 
 /** `timeSource`: the real time in ms; a fixed one unless a test needs the clock to run (several processes). */

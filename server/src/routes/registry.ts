@@ -10,6 +10,8 @@ import account from './account.js'
 import selling from './selling.js'
 import updates from './updates.js'
 import buying from './buying.js'
+import identify from './identify.js'
+import scate from './scate.js'
 
 export const routeModules: RouteModule[] = [
   user,
@@ -22,4 +24,6 @@ export const routeModules: RouteModule[] = [
   selling,
   updates,
   buying,
+  identify,
+  scate,
 ]

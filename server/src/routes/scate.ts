@@ -1,0 +1,81 @@
+// The catalogue of editions (three levels of "scate"), their recorded sales ("snews"), and the
+// search of goods on sale.
+import type { FastifyInstance } from 'fastify'
+import { endpoint, fail, listAnswer, ok, refuse } from '../http.js'
+import { GOODS_COLUMNS, withGoodsCare, type Row } from '../domain/market.js'
+
+const SCATE_COLUMNS = 'scate_id, parent_id, scate_level, scate_name, scate_img, scate_desc, scate_minprice, scate_maxprice, scate_dynasty, scate_design, scate_diam, scate_quality'
+const SNEWS_COLUMNS = 's.snews_id, s.scate_id, s.snews_title, s.snews_from, s.snews_price, s.snews_time, s.snews_imgs'
+
+/** A LIKE pattern that matches the word as written: %, _ and \ are literal. */
+export const likeWord = (w: string) => `%${w.toLowerCase().replace(/[\\%_]/g, (c) => '\\' + c)}%`
+
+/** Lots bidding or about to, in a running or approved special; flash sales on sale. */
+const KIND_WHERE: Record<number, string> = {
+  1: `(g.sale_type = 1 AND g.goods_status IN ('2', '3') AND p.place_status IN (3, 4))`,
+  2: `(g.sale_type = 2 AND g.goods_status = '3' AND g.end_time > ?)`,
+}
+
+export default function scateRoutes(app: FastifyInstance): void {
+  endpoint(app, 'scate/getScateTop', {}, async (ctx) => {
+    const { limit, offset } = ctx.page(100)
+    return listAnswer(await ctx.db.all(`SELECT ${SCATE_COLUMNS} FROM scate WHERE scate_level = 1 ORDER BY sort, scate_id LIMIT ? OFFSET ?`, limit, offset))
+  })
+
+  for (const [path, level] of [['scate/getScateTwo', 2], ['scate/getScateThree', 3]] as const) {
+    endpoint(app, path, {}, async (ctx) => {
+      const parent = ctx.int('scate_id', { min: 1, label: '分类' })
+      const { limit, offset } = ctx.page(level === 2 ? 100 : 5)
+      return listAnswer(await ctx.db.all(`SELECT ${SCATE_COLUMNS} FROM scate WHERE parent_id = ? AND scate_level = ? ORDER BY sort, scate_id LIMIT ? OFFSET ?`, parent, level, limit, offset))
+    })
+  }
+
+  endpoint(app, 'scate/getScateShow', {}, async (ctx) => {
+    const id = ctx.int('scate_id', { min: 1, label: '分类' })
+    const row = await ctx.db.one(`SELECT ${SCATE_COLUMNS} FROM scate WHERE scate_id = ?`, id)
+    if (!row) refuse(400, '分类不存在')
+    return ok(row)
+  })
+
+  endpoint(app, 'scate/getSnews', {}, async (ctx) => {
+    const id = ctx.int('scate_id', { min: 1, label: '分类' })
+    const { limit, offset } = ctx.page(20)
+    return listAnswer(await ctx.db.all(`SELECT ${SNEWS_COLUMNS} FROM snews s WHERE s.scate_id = ? ORDER BY s.snews_time DESC, s.snews_id DESC LIMIT ? OFFSET ?`, id, limit, offset))
+  })
+
+  // Sales of every item of a second-level category.
+  endpoint(app, 'scate/getTwoSnews', {}, async (ctx) => {
+    const id = ctx.int('scate_id', { min: 1, label: '分类' })
+    const { limit, offset } = ctx.page(20)
+    return listAnswer(
+      await ctx.db.all(
+        `SELECT ${SNEWS_COLUMNS} FROM snews s JOIN scate c ON c.scate_id = s.scate_id WHERE c.parent_id = ? ORDER BY s.snews_time DESC, s.snews_id DESC LIMIT ? OFFSET ?`,
+        id,
+        limit,
+        offset,
+      ),
+    )
+  })
+
+  endpoint(app, 'index/searchGoods', {}, async (ctx) => {
+    const keys = ctx.text('keys', 50, { optional: true, label: '关键词' })
+    const type = ctx.int('type', { def: 0, min: 0, max: 2, label: '类型' })
+    const { limit, offset } = ctx.page(10)
+    const words = keys.split(/\s+/).filter(Boolean).slice(0, 5)
+    const kinds = type ? [type] : [1, 2]
+    const kindWhere = kinds.map((k) => KIND_WHERE[k]).join(' OR ')
+    const kindArgs = kinds.includes(2) ? [ctx.now] : []
+    const wordWhere = words.map(() => `LOWER(g.goods_name) LIKE ? ESCAPE '\\'`).join(' AND ') || '1 = 1'
+    const rows = (await ctx.db.all(
+      `SELECT ${GOODS_COLUMNS}, CAST(? AS BIGINT) AS now_time FROM goods g LEFT JOIN place p ON p.place_id = g.place_id
+       WHERE g.is_del = 0 AND (${kindWhere}) AND ${wordWhere}
+       ORDER BY g.sale_type, g.end_time, g.goods_id LIMIT ? OFFSET ?`,
+      ctx.now,
+      ...kindArgs,
+      ...words.map(likeWord),
+      limit,
+      offset,
+    )) as Row[]
+    return rows.length ? ok({ list: await withGoodsCare(ctx.db, ctx.memberId, rows) }) : fail(201, '', { list: [] })
+  })
+}
