@@ -8,6 +8,7 @@ import { setSiteConfig, commissionFor, getSiteConfig } from '../domain/site.js'
 import { sendMessage } from '../domain/notify.js'
 import { serialNo } from '../domain/serial.js'
 import { seedBuying } from './seed-buying.js'
+import { seedWallet } from './seed-wallet.js'
 import { badgeSvg, coinSvg, noteSvg, wideSvg, writeSeedSvg, type Palette } from './pictures.js'
 
 export const DEMO = {
@@ -612,6 +613,7 @@ export async function seed(s: Services): Promise<void> {
 
     await seedCatalogue(db, now, coinPic, notePic)
     await seedBuying(db, now)
+    await seedWallet(db, now)
   })
 }
 

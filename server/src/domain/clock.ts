@@ -8,6 +8,7 @@ import { commissionFor, getSiteConfig, isVipNow } from './site.js'
 import { createOrder } from './orders.js'
 import { sendMessage } from './notify.js'
 import { runOrderTimers } from './buying.js'
+import { settleDuePayouts } from './wallet.js'
 
 export interface ClockRun {
   placesStarted: number
@@ -44,6 +45,8 @@ export interface ClockOptions {
    * keeps the same time; each re-reads it at most a second after another moved it.
    */
   shared?: boolean
+  /** Demo mode: payouts succeed by themselves this many seconds after they were asked for. */
+  autoPayoutAfter?: number
 }
 
 const yuan = (c: number) => (c / 100).toFixed(2)
@@ -181,6 +184,7 @@ export function createClock(db: Db, onError: (e: unknown) => void = () => {}, op
           .executeTakeFirst(),
       )
       await runOrderTimers(db, t)
+      if (opts.autoPayoutAfter) await settleDuePayouts(db, t, opts.autoPayoutAfter)
       return { placesStarted, lotsOpened, lotsSold, lotsUnsold, placesEnded }
     })
   }

@@ -8,6 +8,7 @@ import index from './index.js'
 import goods from './goods.js'
 import account from './account.js'
 import buying from './buying.js'
+import wallet from './wallet.js'
 
 export const routeModules: RouteModule[] = [
   user,
@@ -18,4 +19,5 @@ export const routeModules: RouteModule[] = [
   goods,
   account,
   buying,
+  wallet,
 ]
