@@ -44,6 +44,48 @@ export default tseslint.config(
     },
   },
   {
+    // Only platform/ touches the browser, so screens run on the test harness and a native
+    // wrapper can replace platform/ without touching them.
+    files: [
+      'app/src/{pages,components,features,store,service,records,common,utils}/**/*.{ts,vue}',
+      'app/src/*.{ts,vue}',
+    ],
+    ignores: ['**/*.test.ts', '**/testing.ts', '**/testing/**', '**/*.harness.ts'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...['window', 'document', 'location', 'history', 'navigator', 'fetch', 'localStorage', 'sessionStorage'].map((name) => ({
+          name,
+          message: `${name} belongs to app/src/platform/; use or add a platform function.`,
+        })),
+        ...['ResizeObserver', 'IntersectionObserver', 'requestAnimationFrame', 'matchMedia', 'getComputedStyle'].map((name) => ({
+          name,
+          message: `layout measurement lives in app/src/platform/layout.ts.`,
+        })),
+      ],
+    },
+  },
+  // Layers import downwards only (pages > features > components > features/kit > store > service > records,
+  // utils > platform), so a lower layer never drags a screen or a widget into code that must run without them.
+  ...[
+    ['platform', ['pages', 'features', 'components', 'store', 'service', 'common', 'records']],
+    ['records', ['pages', 'features', 'components', 'store', 'service', 'platform']],
+    ['utils', ['pages', 'features', 'components', 'store', 'service']],
+    ['service', ['pages', 'features', 'components', 'store']],
+    ['store', ['pages', 'features', 'components']],
+    ['components', ['pages', 'features'], ['features/kit']],
+    ['features/kit', ['pages', 'features', 'components'], ['features/kit']],
+  ].map(([layer, above, below = []]) => ({
+    files: [`app/src/${layer}/**/*.{ts,vue}`],
+    ignores: ['**/*.test.ts', '**/testing.ts', '**/*.harness.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: [...above.map((a) => `@/${a}/*`), ...below.flatMap((b) => [`!@/${b}`, `!@/${b}/*`])], message: `app/src/${layer}/ may not import from a layer above it (see app/src/${layer}/README.md).` }] },
+      ],
+    },
+  })),
+  {
     // Tests define small throwaway components inline.
     files: ['**/*.test.ts', '**/*.e2e.ts'],
     rules: { 'vue/one-component-per-file': 'off', 'vue/require-prop-types': 'off' },

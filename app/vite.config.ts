@@ -1,7 +1,5 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import Components from 'unplugin-vue-components/vite'
-import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative, sep } from 'node:path'
@@ -73,7 +71,9 @@ function precompress(): Plugin {
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
-  plugins: [rpx(), vantIconFontFile(), vue(), Components({ resolvers: [VantResolver()], dts: false }), precompress()],
+  // Vant is imported by name where it is used (`import { Popup as VanPopup } from 'vant'` and its style),
+  // the one way that works the same in the build and in the component tests
+  plugins: [rpx(), vantIconFontFile(), vue(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: 'dist',
@@ -88,7 +88,7 @@ export default defineConfig({
             // the first screen's widgets in one file rather than a wave of tiny ones
             {
               name: 'market-ui',
-              test: /[\\/]src[\\/]components[\\/](coverImg|ljIcon|Navbar|homeEntries)[\\/]|[\\/]vant[\\/]es[\\/](swipe|swipe-item)[\\/]|plugin-vue:export-helper/,
+              test: /[\\/]src[\\/]components[\\/](coverImg|ljIcon|ui|Navbar|homeEntries)[\\/]|[\\/]vant[\\/]es[\\/](swipe|swipe-item)[\\/]|plugin-vue:export-helper/,
               includeDependenciesRecursively: false,
             },
           ],

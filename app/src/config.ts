@@ -1,14 +1,6 @@
 // Build-time settings. Unset origins fall back to the page that served the app,
 // because the web build is both the client and the web front that links open.
-function pageOrigin(): string {
-  if (typeof window === 'undefined' || !window.location) return 'http://127.0.0.1:8080/'
-  return window.location.origin + '/'
-}
-function pageWithoutHash(): string {
-  if (typeof window === 'undefined' || !window.location) return 'http://127.0.0.1:8080/'
-  const { origin, pathname, search } = window.location
-  return origin + pathname + search
-}
+import { pageOrigin, pageWithoutHash } from '@/platform/address'
 
 export const BASE_URL: string = import.meta.env.VITE_BASE_URL || pageOrigin()
 export const BASE_TARGET = 'api/'

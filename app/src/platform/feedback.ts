@@ -6,7 +6,8 @@ import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/action-sheet/style'
 
-const THEME = '#8f0008'
+// inline colours reach Vant as style values, so the theme's variable works here
+const THEME = 'var(--lj-brand)'
 
 export interface ToastOptions {
   icon?: 'none' | 'success'

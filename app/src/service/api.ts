@@ -9,10 +9,11 @@ import { request, upload, isTransportFailure, type HttpResponse } from '@/platfo
 import * as logger from '@/platform/logger'
 import { showToast } from '@/utils'
 import { globalData } from '@/globalData'
-import type { ApiResponse, ResponseEnvelope, RequestData } from '@/types'
+import type { ApiResponse, ResponseEnvelope, RequestData } from '@/records'
+import type { EndpointPath } from './endpoints'
 import { handled, markFailure } from './handled'
 
-export type { ApiResponse, ResponseEnvelope } from '@/types'
+export type { ApiResponse, ResponseEnvelope } from '@/records'
 
 export interface ApiOptions {
   url: string
@@ -118,7 +119,7 @@ export function api(options: ApiOptions): Promise<ApiResponse> {
 
 async function sendFile(options: UploadFileOptions): Promise<ResponseEnvelope> {
   const token = getStorage(TOKEN_KEY)
-  const url = BASE_URL + BASE_TARGET + (options.url || 'base/upload')
+  const url = BASE_URL + BASE_TARGET + (options.url || ('base/upload' satisfies EndpointPath))
   if (!token) {
     toast('请先登录', { icon: 'none' })
     logger.log('未登录')

@@ -1,7 +1,8 @@
 // Member endpoints. Paths are the server's, typos included ("moblieLogin", "getUserOrderdetail").
 import { api } from './api'
 import { endpoint, bareEndpoint } from './endpoint'
-import type { RequestData } from '@/types'
+import type { RequestData } from '@/records'
+import type { EndpointPath } from './endpoints'
 
 const quiet = { autoToast: false }
 
@@ -10,7 +11,7 @@ export const bandMobile = endpoint('user/bandMobile')
 export const wxlogin = endpoint('user/wxlogin', quiet)
 export const xcxlogin = endpoint('user/xcxlogin')
 /** Silent by default: its 404 means "not logged in", which the store handles itself. */
-export const getUserInfo = (data?: RequestData, checkLogin = false) => api({ url: 'user/getUserInfo', data: data ?? {}, checkLogin })
+export const getUserInfo = (data?: RequestData, checkLogin = false) => api({ url: 'user/getUserInfo' satisfies EndpointPath, data: data ?? {}, checkLogin })
 export const editUserInfo = endpoint('user/editUserInfo')
 export const getUserMsgnum = endpoint('user/getUserMsgnum', quiet)
 export const sendSms = endpoint('user/sendSms')

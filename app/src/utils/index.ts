@@ -1,5 +1,6 @@
 import { toast } from '@/platform/feedback'
 import { getWindowHeight } from '@/platform/device'
+import { drawnHeight } from '@/platform/layout'
 import * as nav from '@/platform/nav'
 import { push, switchTab, back } from '@/platform/nav'
 
@@ -122,12 +123,6 @@ export function compare(a: string, b: string): boolean {
 // The shell draws the title bar and, on tab screens, the tab bar inside the window.
 const TITLE_BAR_PX = 44
 const TAB_BAR_PX = 50
-
-function drawnHeight(selector: string, fallback: number): number {
-  const el = typeof document === 'undefined' ? null : document.querySelector<HTMLElement>(selector)
-  // a drawn bar includes the safe-area inset of notched phones
-  return el && el.offsetHeight > 0 ? el.offsetHeight : fallback
-}
 
 /** The window height left to the top screen: without the title bar and the tab bar. */
 export function getPageHeight(): number {

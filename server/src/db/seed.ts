@@ -612,7 +612,7 @@ export async function seed(s: Services): Promise<void> {
     await sendMessage(db, seller, '专场审核中', '您提交的专场「光绪元宝专题拍卖」正在审核，请耐心等待。', now - 2 * DAY)
 
     await seedCatalogue(db, now, coinPic, notePic)
-    await seedBuying(db, now)
+    await seedBuying(db, now, coinPic)
     await seedWallet(db, now)
   })
 }

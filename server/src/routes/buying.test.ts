@@ -276,6 +276,20 @@ describe('the boutique shop', () => {
     expect((await m.call('/shop/getAuthGoods', { category_id: 1, page: 2, limit: 8 })).status).toBe(201)
     expect((await m.call('/shop/getAuthShop', {}, m.token.buyer)).data).toMatchObject({ shop_id: 1, is_care: 0, shopcare_num: 0 })
   })
+
+  it('lists flash sales running first, then those to come, then the ended; payment methods by platform', async () => {
+    const later = await flash({ sale_time: m.now + 600, end_time: m.now + 1200 })
+    const ended = await flash({ sale_time: m.now - 1200, end_time: m.now - 600 })
+    const running = await flash()
+    const sales = await m.call('/index/getMoreSeckill', { page: 1, limit: 8 })
+    expect(sales.data.list.map((g: { goods_id: number }) => g.goods_id)).toEqual([running, later, ended])
+    expect(sales.data.list[0].now_time).toBe(m.now)
+
+    await m.exec('UPDATE payments SET payflag = 4 WHERE payments_id = 2')
+    const methods = async (payflag: number) => ((await m.call('/pay/getPay', { payflag })).data.list as { payments_id: number }[]).map((p) => p.payments_id)
+    expect(await methods(3)).toEqual([1])
+    expect(await methods(4)).toEqual([1, 2])
+  })
 })
 
 describe('production mode', () => {

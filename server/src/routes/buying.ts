@@ -116,7 +116,7 @@ export default function buyingRoutes(app: FastifyInstance): void {
     const type = view(ctx)
     const status = ctx.int('order_status', { def: 0, min: 0, max: 5, label: '订单状态' })
     const { limit, offset } = ctx.page(5)
-    const who = type === 1 ? 'o.member_id = ?' : 'o.shop_id = (SELECT shop_id FROM shop WHERE member_id = ?)'
+    const who = type === 1 ? 'o.member_id = ?' : 'o.shop_id IN (SELECT shop_id FROM shop WHERE member_id = ?)'
     const rows = await ctx.db.all(
       `SELECT ${ORDER_COLUMNS} FROM orders o LEFT JOIN shop s ON s.shop_id = o.shop_id LEFT JOIN member m ON m.member_id = o.member_id
        WHERE ${who} AND o.is_del = 0 AND o.order_status <> 6 AND (? = 0 OR o.order_status = ?)

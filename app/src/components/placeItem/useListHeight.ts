@@ -1,5 +1,6 @@
 import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
 import { usePageContext } from '@/platform/lifecycle'
+import { nextFrame, observeSize, onWindowResize } from '@/platform/layout'
 import { getPageHeight } from '@/utils'
 
 /**
@@ -9,7 +10,7 @@ import { getPageHeight } from '@/utils'
 export function useListHeight(header?: Ref<HTMLElement | null>) {
   const ctx = usePageContext()
   const height = ref(Math.max(200, getPageHeight()))
-  let ro: ResizeObserver | null = null
+  let stops: Array<() => void> = []
 
   function measure() {
     const box = ctx?.scrollEl
@@ -20,17 +21,11 @@ export function useListHeight(header?: Ref<HTMLElement | null>) {
 
   onMounted(() => {
     measure()
-    requestAnimationFrame(measure)
-    if (typeof ResizeObserver !== 'undefined') {
-      ro = new ResizeObserver(measure)
-      if (header?.value) ro.observe(header.value)
-      if (ctx?.scrollEl) ro.observe(ctx.scrollEl)
-    }
-    window.addEventListener('resize', measure)
+    nextFrame(measure)
+    stops = [observeSize([header?.value, ctx?.scrollEl], measure), onWindowResize(measure)]
   })
   onBeforeUnmount(() => {
-    ro?.disconnect()
-    window.removeEventListener('resize', measure)
+    for (const stop of stops) stop()
   })
   return height
 }

@@ -2,6 +2,7 @@
 // shortcut targets and the order counter blocks.
 import { parseMoney } from '@/utils'
 import type { UserInfo } from '@/records'
+import type { CentreBlock, CentreCounter } from '@/components/account/centreTypes'
 import { routes } from '@/routes'
 
 export const on = (v: unknown): boolean => Number(v) === 1 || v === true
@@ -22,18 +23,9 @@ export function figures(u: Partial<UserInfo>) {
   ]
 }
 
-export interface Counter {
-  label: string
-  icon: string
-  count: number
-  to: string
-}
-export interface CounterBlock {
+export type Counter = CentreCounter
+export interface CounterBlock extends CentreBlock {
   key: 'buyer' | 'seller' | 'auth'
-  title: string
-  all: string
-  counters: Counter[]
-  rows: Array<{ label: string; icon: string; to: string }>
 }
 
 const count = (rec: unknown, field: string): number => {

@@ -4,7 +4,7 @@ import { computed, ref } from 'vue'
 import { useInitStore } from '@/store/modules/init'
 import { closeOnBack } from '@/platform/lifecycle'
 import { getStorage, setStorage } from '@/platform/storage'
-import { sanitizeRichText } from '@/components/account/richText'
+import { sanitizeRichText } from '@/platform/richText'
 import { statusOf } from '@/features/kit'
 import { isAgreed, ruleKey } from '@/features/lot/lotRules'
 

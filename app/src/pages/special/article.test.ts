@@ -9,7 +9,7 @@ vi.mock('@/platform/feedback', async (orig) => ({ ...(await orig<object>()), toa
 // hostile rules); what is checked here is that the server's HTML only reaches the page
 // through the app's rich-text sanitiser
 const purify = vi.hoisted(() => ({ sanitize: vi.fn((html: string) => html.replace(/<img[^>]*>|<script>.*?<\/script>/g, '')) }))
-vi.mock('@/components/account/richText', () => ({ sanitizeRichText: (html: string) => purify.sanitize(html) }))
+vi.mock('@/platform/richText', () => ({ sanitizeRichText: (html: string) => purify.sanitize(html) }))
 const viewer = vi.hoisted(() => ({ close: vi.fn(), onClose: null as null | (() => void) }))
 vi.mock('vant', async (orig) => ({
   ...(await orig<object>()),

@@ -1,7 +1,7 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { mountScreen, closeScreens } from '@/testing'
-import { allowedAddress, decodeAddress } from '@/features/account/webAddress'
+import { allowedAddress, decodeAddress } from '@/platform/address'
 import WebView from './webView.vue'
 
 const nav = vi.hoisted(() => ({ push: vi.fn(), switchTab: vi.fn(), redirect: vi.fn(), back: vi.fn() }))

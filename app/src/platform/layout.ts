@@ -1,0 +1,64 @@
+// Layout measurement: window size changes, element size changes, frames and
+// drawn heights. Screens and widgets measure through here, never on `window` themselves.
+
+/** Calls `cb` on every window resize; returns the unsubscribe. */
+export function onWindowResize(cb: () => void): () => void {
+  if (typeof window === 'undefined') return () => {}
+  window.addEventListener('resize', cb)
+  return () => window.removeEventListener('resize', cb)
+}
+
+/** Calls `cb` when any of the elements changes size; a browser without ResizeObserver only gets no calls. */
+export function observeSize(elements: Array<Element | null | undefined>, cb: () => void): () => void {
+  if (typeof ResizeObserver === 'undefined') return () => {}
+  const ro = new ResizeObserver(() => cb())
+  for (const el of elements) if (el) ro.observe(el)
+  return () => ro.disconnect()
+}
+
+/** Runs `cb` before the next frame is painted. */
+export function nextFrame(cb: () => void): void {
+  if (typeof requestAnimationFrame === 'undefined') setTimeout(cb, 0)
+  else requestAnimationFrame(cb)
+}
+
+/** Runs `cb` once the next frame has been painted. */
+export function afterPaint(cb: () => void): void {
+  nextFrame(() => nextFrame(cb))
+}
+
+/**
+ * Follows a mouse or pen drag over the whole window, so it goes on outside the element
+ * where it started; ends on release or cancel. Returns a stop for an early end.
+ */
+export function followPointer(move: (e: PointerEvent) => void, end: () => void): () => void {
+  if (typeof window === 'undefined') return () => {}
+  const stop = () => {
+    window.removeEventListener('pointermove', move)
+    window.removeEventListener('pointerup', up)
+    window.removeEventListener('pointercancel', up)
+  }
+  const up = () => {
+    stop()
+    end()
+  }
+  window.addEventListener('pointermove', move)
+  window.addEventListener('pointerup', up)
+  window.addEventListener('pointercancel', up)
+  return stop
+}
+
+/** The drawn height of the first element matching `selector`, or `fallback` while none is drawn. */
+export function drawnHeight(selector: string, fallback: number): number {
+  const el = typeof document === 'undefined' ? null : document.querySelector<HTMLElement>(selector)
+  // a drawn bar includes the safe-area inset of notched phones
+  return el && el.offsetHeight > 0 ? el.offsetHeight : fallback
+}
+
+/** Fades out and removes the launch image of the page. */
+export function dropSplash(): void {
+  const el = typeof document === 'undefined' ? null : document.getElementById('lj-splash')
+  if (!el) return
+  el.classList.add('is-gone')
+  setTimeout(() => el.remove(), 200)
+}

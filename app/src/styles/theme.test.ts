@@ -1,0 +1,146 @@
+import { describe, expect, it } from 'vitest'
+import { readdirSync, readFileSync } from 'node:fs'
+import { dirname, join, relative } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+// Colours live in theme.css only, so the whole app changes look in one place.
+// This walks every source file of the client and refuses colour literals elsewhere.
+
+const SRC = join(dirname(fileURLToPath(import.meta.url)), '..')
+const THEME = 'styles/theme.css'
+// its fixtures are the very literals it refuses
+const SELF = 'styles/theme.test.ts'
+// Screens being rebuilt on the kit elsewhere; they come off this list as they move to the tokens.
+const NOT_YET_ON_TOKENS = new Set<string>([])
+
+const NAMED = new Set(
+  (
+    'aliceblue antiquewhite aqua aquamarine azure beige bisque black blanchedalmond blue blueviolet brown burlywood ' +
+    'cadetblue chartreuse chocolate coral cornflowerblue cornsilk crimson cyan darkblue darkcyan darkgoldenrod darkgray ' +
+    'darkgreen darkgrey darkkhaki darkmagenta darkolivegreen darkorange darkorchid darkred darksalmon darkseagreen ' +
+    'darkslateblue darkslategray darkslategrey darkturquoise darkviolet deeppink deepskyblue dimgray dimgrey dodgerblue ' +
+    'firebrick floralwhite forestgreen fuchsia gainsboro ghostwhite gold goldenrod gray green greenyellow grey honeydew ' +
+    'hotpink indianred indigo ivory khaki lavender lavenderblush lawngreen lemonchiffon lightblue lightcoral lightcyan ' +
+    'lightgoldenrodyellow lightgray lightgreen lightgrey lightpink lightsalmon lightseagreen lightskyblue lightslategray ' +
+    'lightslategrey lightsteelblue lightyellow lime limegreen linen magenta maroon mediumaquamarine mediumblue ' +
+    'mediumorchid mediumpurple mediumseagreen mediumslateblue mediumspringgreen mediumturquoise mediumvioletred ' +
+    'midnightblue mintcream mistyrose moccasin navajowhite navy oldlace olive olivedrab orange orangered orchid ' +
+    'palegoldenrod palegreen paleturquoise palevioletred papayawhip peru pink plum powderblue purple rebeccapurple red ' +
+    'rosybrown royalblue saddlebrown salmon sandybrown seagreen seashell sienna silver skyblue slateblue slategray ' +
+    'slategrey snow springgreen steelblue tan teal thistle tomato turquoise violet wheat white whitesmoke yellow yellowgreen'
+  ).split(' '),
+)
+
+const PAINT_PROP = /^(?:color|background(?:-color|-image)?|border(?:-[a-z]+)*|outline(?:-color)?|fill|stroke|stop-color|caret-color|box-shadow|text-shadow|text-decoration(?:-color)?|column-rule(?:-color)?|accent-color|-webkit-text-fill-color)$/i
+const PAINT_ATTR = /^(?:fill|stroke|stop-color|color|[a-z]+-color)$/i
+
+export interface ColourLiteral {
+  line: number
+  text: string
+}
+
+/** The colour literals of one source text: hex (also url-encoded), rgb()/hsl(), and named colours where a paint is set. */
+export function colourLiterals(source: string): ColourLiteral[] {
+  const found: ColourLiteral[] = []
+  const lines = source.split('\n')
+  lines.forEach((raw, i) => {
+    const add = (text: string) => found.push({ line: i + 1, text })
+    for (const m of raw.matchAll(/(?:#|%23)[0-9a-fA-F]{3,8}(?![0-9a-zA-Z_-])/g)) add(m[0])
+    for (const m of raw.matchAll(/\b(?:rgba?|hsla?|hwb|lab|lch|oklab|oklch)\s*\(/gi)) add(m[0])
+    // named colours only count as a paint value; a word "red" in a text or a name is no colour
+    const noUrls = raw.replace(/url\([^)]*\)/g, 'url()').replace(/var\(--[\w-]+/g, 'var(')
+    for (const m of noUrls.matchAll(/([a-zA-Z-]+)\s*:\s*([^;{}'"`]+)/g)) {
+      if (!PAINT_PROP.test(m[1])) continue
+      for (const w of m[2].toLowerCase().match(/[a-z]+/g) ?? []) if (NAMED.has(w)) add(`${m[1]}: ${w}`)
+    }
+    // a style object in a script or a binding: { background: 'white' }
+    for (const m of noUrls.matchAll(/([a-zA-Z-]+)\s*:\s*['"`]([a-zA-Z]+)['"`]/g)) {
+      if (PAINT_PROP.test(m[1].replace(/[A-Z]/g, (c) => '-' + c.toLowerCase())) && NAMED.has(m[2].toLowerCase())) add(`${m[1]}: ${m[2]}`)
+    }
+    for (const m of noUrls.matchAll(/\s:?([a-zA-Z-]+)="([a-zA-Z]+)"/g)) {
+      if (PAINT_ATTR.test(m[1]) && NAMED.has(m[2].toLowerCase())) add(`${m[1]}="${m[2]}"`)
+    }
+  })
+  return found
+}
+
+function sources(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const p = join(dir, e.name)
+    if (e.isDirectory()) return sources(p)
+    return /\.(vue|css|ts)$/.test(e.name) ? [relative(SRC, p).split('\\').join('/')] : []
+  })
+}
+
+describe('colour literals', () => {
+  it.each([
+    ['hex in a declaration', '.a { color: #8f0008; }', ['#8f0008']],
+    ['short hex and alpha hex', 'border: 1px solid #eee;\nbackground: #0000001a;', ['#eee', '#0000001a']],
+    ['rgb and hsl functions', 'box-shadow: 0 1px 2px rgba(0, 0, 0, 0.1); color: hsl(0 0% 50%);', ['rgba(', 'hsl(']],
+    ['named colour in a declaration', '.a { background: white; border-color: Red }', ['background: white', 'border-color: red']],
+    ['named colour in an SVG or widget attribute', '<path fill="black" /><van-loading color="red" />', ['fill="black"', 'color="red"']],
+    ['hex in a script string', "const ink = '#07c160'", ['#07c160']],
+    ['named colour in a style object', "const tint = { backgroundColor: 'white', color: \"red\" }", ['backgroundColor: white', 'color: red']],
+    ['url-encoded hex in a data URL', "background: url(\"data:image/svg+xml,%3Csvg stroke='%23d6d1cc'%3E\")", ['%23d6d1cc']],
+  ])('finds %s', (_name, source, expected) => {
+    expect(colourLiterals(source).map((f) => f.text)).toEqual(expected)
+  })
+
+  it.each([
+    ['theme variables, even one named after a colour', '.a { color: var(--lj-brand); fill: var(--lj-gold, var(--lj-white)) }'],
+    ['keywords that are not colours', '.a { color: currentColor; background: transparent; border: 0 none; fill: inherit }'],
+    ['a route hash and an element id', "push('#/pages/special/article'); query('#app')"],
+    ['colour words outside a paint', "const label = '红色 red'; .tan-box { width: 10px } <b class=\"white\">"],
+    ['a mask picture whose ink does not show', "mask: url(\"data:image/svg+xml,%3Csvg stroke='black'%3E\") center"],
+  ])('lets %s pass', (_name, source) => {
+    expect(colourLiterals(source)).toEqual([])
+  })
+
+  it('reports the line of each literal', () => {
+    expect(colourLiterals('a {\n  color: var(--x);\n  color: #333;\n}')).toEqual([{ line: 3, text: '#333' }])
+  })
+
+  it('holds for every source file outside the theme', () => {
+    const offenders: string[] = []
+    const waiting: string[] = []
+    for (const file of sources(SRC)) {
+      if (file === THEME || file === SELF) continue
+      const found = colourLiterals(readFileSync(join(SRC, file), 'utf8'))
+      if (NOT_YET_ON_TOKENS.has(file)) {
+        if (found.length) waiting.push(file)
+        continue
+      }
+      for (const f of found) offenders.push(`${file}:${f.line} ${f.text}`)
+    }
+    expect(offenders).toEqual([])
+    // a screen that has moved onto the tokens leaves the list, so it cannot slip back
+    expect(waiting.sort()).toEqual([...NOT_YET_ON_TOKENS].sort())
+  })
+})
+
+describe('theme tokens', () => {
+  const theme = readFileSync(join(SRC, THEME), 'utf8')
+  const defined = new Map([...theme.matchAll(/(--lj-[\w-]+)\s*:\s*([^;]+);/g)].map((m) => [m[1], m[2].trim()]))
+
+  // an unknown or circular variable makes the browser drop the declaration, so the colour silently falls back;
+  // a use with a fallback of its own is a local knob, not a theme token
+  it('every token a source uses is defined in the theme', () => {
+    const unknown: string[] = []
+    for (const file of sources(SRC)) {
+      if (file === THEME || file === SELF) continue
+      for (const m of readFileSync(join(SRC, file), 'utf8').matchAll(/var\((--lj-[\w-]+)\s*\)/g)) {
+        if (!defined.has(m[1])) unknown.push(`${file} ${m[1]}`)
+      }
+    }
+    expect(unknown).toEqual([])
+  })
+
+  it('no token is defined through itself', () => {
+    const resolves = (name: string, seen: string[] = []): boolean => {
+      if (seen.includes(name)) return false
+      const refs = [...(defined.get(name) ?? '').matchAll(/var\((--lj-[\w-]+)/g)].map((m) => m[1])
+      return refs.every((r) => defined.has(r) && resolves(r, [...seen, name]))
+    }
+    expect([...defined.keys()].filter((n) => !resolves(n))).toEqual([])
+  })
+})
