@@ -23,6 +23,20 @@ export async function seedWallet(db: Db, now: number): Promise<void> {
   const buyer = await idOf('13800000001')
   const newcomer = await idOf('13800000004')
 
+  // Lots the buyer bid on and lost: a bid just below the winner's on closed lots the buyer left alone.
+  const lost = await db.all<{ goods_id: number; outmoney: number; afmoney: number; site_money: number; add_time: number }>(
+    `SELECT o.goods_id, o.outmoney, o.afmoney, o.site_money, o.add_time FROM outprices o JOIN goods g ON g.goods_id = o.goods_id
+     WHERE g.goods_status = '4' AND o.is_get = 1 AND o.afmoney > o.outmoney
+       AND NOT EXISTS (SELECT 1 FROM outprices x WHERE x.goods_id = o.goods_id AND x.member_id = ?)
+     ORDER BY o.goods_id LIMIT 2`,
+    buyer,
+  )
+  for (const w of lost) {
+    const price = w.afmoney - w.outmoney
+    await db.run('INSERT INTO outprices (goods_id, member_id, outmoney, afmoney, site_money, is_lead, is_get, add_time) VALUES (?, ?, ?, ?, ?, 2, 0, ?)',
+      w.goods_id, buyer, w.outmoney, price, Math.round((w.site_money * price) / w.afmoney), w.add_time - 600)
+  }
+
   await move(db, { memberId: newcomer, account: 'money', delta: 200000, kind: KIND.topup, desc: '余额充值', tradeOrder: serialNo('C', now - 2 * DAY) }, now - 2 * DAY)
 
   // What the buyer pays out here is topped up first, so the balance ends where it began.

@@ -57,8 +57,7 @@ export async function payDeposit(db: Db, memberId: number, now: number): Promise
 
 export async function releaseDeposit(db: Db, memberId: number, now: number): Promise<void> {
   await db.tx(async () => {
-    // The member row is locked first: a bid reads it after locking its lot, so a bid and a
-    // release cannot both see the other not yet done.
+    // A bid locks the member row too, so a bid and a release cannot each miss the other.
     const m = await lockedMember(db, memberId)
     if (!(m.deposit_money > 0)) refuse(400, '您尚未缴纳保证金')
     const leading = await db.q

@@ -99,6 +99,7 @@ describe('bids', () => {
     await flushPromises()
     expect(server.sent('user/getUserOutprices').at(-1)).toEqual({ is_lead: 2, page: 1, limit: 5 })
     expect(document.querySelectorAll('.bid-row')).toHaveLength(0)
+    expect(document.body.textContent).toContain('暂无出价记录')
   })
 
   it('plus twice re-bids 300 cents and refreshes; minus once refuses with nothing sent', async () => {
