@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative, sep } from 'node:path'
@@ -68,12 +69,46 @@ function precompress(): Plugin {
   }
 }
 
+// The installable app: manifest, and the worker of sw/sw.ts with the build's files precached
+// (every screen's file included, so a started app never asks the network for code).
+const pwa = VitePWA({
+  strategies: 'injectManifest',
+  srcDir: 'sw',
+  filename: 'sw.ts',
+  injectRegister: false,
+  manifestFilename: 'manifest.webmanifest',
+  manifest: {
+    id: './',
+    name: '澜霁拍卖',
+    short_name: '澜霁拍卖',
+    description: '钱币与藏品拍卖、极品、秒杀、鉴定',
+    lang: 'zh-CN',
+    start_url: './#/pages/index/index',
+    scope: './',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#8f0008',
+    background_color: '#f5f5f5',
+    icons: [
+      { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  injectManifest: {
+    rollupFormat: 'iife',
+    globPatterns: ['**/*.{js,css,html,woff2,png,jpg,svg,webmanifest}'],
+    // drawing sources, and the icons only the installer reads
+    globIgnores: ['**/src/**', 'sw.js', 'icons/icon-512.png', 'icons/icon-maskable-512.png'],
+  },
+})
+
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
   // Vant is imported by name where it is used (`import { Popup as VanPopup } from 'vant'` and its style),
   // the one way that works the same in the build and in the component tests
-  plugins: [rpx(), vantIconFontFile(), vue(), precompress()],
+  plugins: [rpx(), vantIconFontFile(), vue(), pwa, precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: 'dist',

@@ -3,6 +3,7 @@
 // rebuilt one (every content-hashed file renamed, as a new build does) and then opens a screen
 // whose file the old page had not loaded yet.
 import { spawn, type ChildProcess } from 'node:child_process'
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
@@ -50,6 +51,8 @@ function rebuild(from: string, to: string): Map<string, string> {
       if (TEXT.test(e.name)) {
         let text = fs.readFileSync(path.join(from, r), 'utf8')
         for (const [a, b] of renamed) text = text.split(a).join(b)
+        // the worker's list gives the page, whose content changed, a new revision, as a build does
+        if (e.name === 'sw.js') text = text.replace(/("revision":")([0-9a-f]+)(","url":"index\.html")/, (_m, a, rev, b) => a + crypto.createHash('md5').update(rev + 'n').digest('hex') + b)
         fs.writeFileSync(dest, text)
         fs.writeFileSync(dest + '.br', zlib.brotliCompressSync(text))
         fs.writeFileSync(dest + '.gz', zlib.gzipSync(text))
@@ -111,7 +114,11 @@ const onTop = (page: Page, route: string) => expect.poll(() => topScreen(page).g
 describe('a deployment while the app is open', () => {
   it('a screen of the old build that is gone reloads the app once into the new build, where the screen opens', async () => {
     // the old build's screen file answers 404 once it is gone: expected, and the app recovers
-    const { page, context, errors } = await newPhonePage({ ignoreErrors: [/Failed to load resource.*404|Failed to fetch dynamically imported module|screen failed to load/] })
+    // without a service worker, which would keep the old build's files (the next test)
+    const { page, context, errors } = await newPhonePage({
+      serviceWorkers: 'block',
+      ignoreErrors: [/Failed to load resource.*404|Failed to fetch dynamically imported module|screen failed to load/],
+    })
     await page.goto(base + '/')
     await page.locator('.lj-app').waitFor()
     await onTop(page, '/pages/index/index')
@@ -132,13 +139,64 @@ describe('a deployment while the app is open', () => {
     await topScreen(page).locator('.search-bar').click()
     await onTop(page, '/pages/index/search')
     await expect.poll(() => entryScript(page)).toBe(oldEntry.replace(/\.js$/, 'n.js'))
-    await expect(topScreen(page).getByRole('searchbox', { name: '搜索' }).isVisible()).resolves.toBe(true)
+    await topScreen(page).getByRole('searchbox', { name: '搜索' }).waitFor()
     expect(await page.locator('.lj-page__failed').count()).toBe(0)
     // it is a reload of the page, not the old page still running
     expect(await page.evaluate(() => [(window as unknown as { __oldPage?: boolean }).__oldPage ?? false, (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).type])).toEqual([false, 'reload'])
     await page.waitForTimeout(300)
     await screenshot(page, 'stale-build-reloaded')
 
+    expect(errors).toEqual([])
+  })
+
+  it('with a service worker the running app keeps its build, and the new one starts once every window is closed', async () => {
+    deploy(path.join(work, 'old'))
+    const { page, context, errors } = await newPhonePage()
+    context.on('console', (m) => {
+      if (m.type() === 'error' && m.page() !== page) errors.push('another window: ' + m.text())
+    })
+    await page.goto(base + '/')
+    await page.locator('.lj-app').waitFor()
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    await page.reload()
+    await onTop(page, '/pages/index/index')
+    expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true)
+    const oldEntry = await entryScript(page)
+
+    deploy(path.join(work, 'new'))
+    // a screen this page has not loaded yet comes from the old build it started with, without a reload
+    await page.evaluate(() => ((window as unknown as { __oldPage: boolean }).__oldPage = true))
+    await topScreen(page).locator('.search-bar').click()
+    await onTop(page, '/pages/index/search')
+    await topScreen(page).getByRole('searchbox', { name: '搜索' }).waitFor()
+    expect(await page.evaluate(() => (window as unknown as { __oldPage?: boolean }).__oldPage)).toBe(true)
+    expect(await entryScript(page)).toBe(oldEntry)
+
+    // another window while this one runs is the same app: still the old build; the new one is fetched meanwhile
+    const again = await context.newPage()
+    await again.goto(base + '/')
+    await again.locator('.lj-app').waitFor()
+    expect(await entryScript(again)).toBe(oldEntry)
+    await expect.poll(() => again.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting), { timeout: 20_000 }).toBe(true)
+
+    // the next start, with every window closed
+    await again.close()
+    await page.close()
+    // (the browser lets the waiting worker take over a moment after the last window went)
+    let next = null as Page | null
+    for (let i = 0; i < 10 && !next; i++) {
+      await new Promise((r) => setTimeout(r, 1000))
+      const p = await context.newPage()
+      await p.goto(base + '/')
+      await p.locator('.lj-app').waitFor()
+      if ((await entryScript(p)) !== oldEntry) next = p
+      else await p.close()
+    }
+    if (!next) throw new Error('the new build never took over')
+    expect(await entryScript(next)).toBe(oldEntry.replace(/\.js$/, 'n.js'))
+    await topScreen(next).locator('.search-bar').click()
+    await onTop(next, '/pages/index/search')
+    await next.close()
     expect(errors).toEqual([])
   })
 })

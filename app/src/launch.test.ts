@@ -4,6 +4,7 @@ const calls: string[] = []
 const fake = vi.hoisted(() => ({
   fail: new Set<string>(),
   network: null as null | ((online: boolean) => void),
+  online: true,
   modal: vi.fn(() => Promise.resolve({ confirm: true, cancel: false })),
   emit: vi.fn(),
 }))
@@ -27,6 +28,7 @@ vi.mock('@/platform/network', () => ({
     fake.network = cb
     return () => { fake.network = null }
   },
+  isOnline: () => fake.online,
 }))
 vi.mock('@/platform/feedback', () => ({ modal: fake.modal }))
 vi.mock('@/platform/events', () => ({ emit: fake.emit }))
@@ -37,6 +39,7 @@ import { launchRefresh, lockPortrait, watchNetwork } from './launch'
 beforeEach(() => {
   calls.length = 0
   fake.fail.clear()
+  fake.online = true
   fake.modal.mockClear()
   fake.emit.mockClear()
 })
@@ -72,6 +75,16 @@ describe('network watch', () => {
     expect(fake.modal).toHaveBeenCalledTimes(2)
     expect(fake.modal).toHaveBeenCalledWith({ content: '当前网络不可用', showCancel: false })
     expect(calls).toEqual([])
+    stop()
+  })
+
+  it('started without a network, tells at once; the refresh runs when it is back', () => {
+    fake.online = false
+    const stop = watchNetwork()
+    expect(fake.modal).toHaveBeenCalledExactlyOnceWith({ content: '当前网络不可用', showCancel: false })
+    fake.online = true
+    fake.network!(true)
+    expect(calls).toEqual(FOUR)
     stop()
   })
 

@@ -2,7 +2,7 @@
 // network watch. Kept apart from App.vue so it can be tested with fakes.
 import { useInitStore } from '@/store/modules/init'
 import { useUserStore } from '@/store/modules/user'
-import { onNetworkStatusChange } from '@/platform/network'
+import { isOnline, onNetworkStatusChange } from '@/platform/network'
 import { modal } from '@/platform/feedback'
 import { emit } from '@/platform/events'
 import { log } from '@/platform/logger'
@@ -42,12 +42,16 @@ export function launchRefresh(): void {
 
 /** For the life of the process: tell about a lost network, refresh when it is back. */
 export function watchNetwork(): () => void {
-  return onNetworkStatusChange((online) => {
+  const lost = () => modal({ content: '当前网络不可用', showCancel: false }).catch(() => {})
+  const stop = onNetworkStatusChange((online) => {
     if (!online) {
-      modal({ content: '当前网络不可用', showCancel: false }).catch(() => {})
+      lost()
       return
     }
     launchRefresh()
     emit('network_recovery')
   })
+  // started without a network: no event will tell, so say it now
+  if (!isOnline()) lost()
+  return stop
 }

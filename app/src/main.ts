@@ -6,6 +6,7 @@ import { reloadIntoNewBuild } from '@/platform/staleBuild'
 import { info, error } from '@/platform/logger'
 import { toast } from '@/platform/feedback'
 import { pinia } from '@/store'
+import { registerServiceWorker } from '@/platform/serviceWorker'
 
 configureNav({
   logger: { info, error },
@@ -16,3 +17,4 @@ configureNav({
 // The store exists before the launch sequence runs; the one Pinia the store
 // helpers (dispatch, commit) also use.
 createApp(App).use(pinia).mount('#app')
+void registerServiceWorker()

@@ -55,6 +55,8 @@ export interface PhonePageOptions {
   guideSeen?: boolean
   /** Ignore console errors matching these (e.g. an expected failed request). */
   ignoreErrors?: RegExp[]
+  /** 'block': the app's service worker never registers, as in a browser without them. */
+  serviceWorkers?: 'allow' | 'block'
 }
 
 /** A new phone-sized page (390x844, touch, zh-CN) in its own browser context. */
@@ -68,6 +70,7 @@ export async function newPhonePage(opts: PhonePageOptions = {}): Promise<PhonePa
     hasTouch: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
+    serviceWorkers: opts.serviceWorkers ?? 'allow',
     userAgent:
       'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
   })

@@ -98,7 +98,8 @@ export default async function setup(project: TestProject) {
   let tail = ''
   const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), [main], {
     cwd: root,
-    env: { ...process.env, LJ_MODE: 'test', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: dist },
+    // SQLite in the throw-away folder, whatever DATABASE_URL the shell has: the tests reset the database
+    env: { ...process.env, DATABASE_URL: '', LJ_DB_SCHEMA: '', LJ_MODE: 'test', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: dist },
     stdio: ['ignore', 'pipe', 'pipe'],
     // Its own process group: tsx runs the server in a child process, and both must go.
     detached: true,

@@ -144,12 +144,15 @@ export async function memberByToken(db: Db, token: string, now: number): Promise
   if (hit && hit.at === at && hit.gen === db.generation && (!hit.row || Number(hit.row.lj_expire) > now)) return hit.row
   const gen = db.generation
   const row =
-    await db.one<MemberRow>(
-      `SELECT m.*, t.expire_time AS lj_expire FROM member_token t JOIN member m ON m.member_id = t.member_id
-       WHERE t.token_hash = ? AND t.expire_time > ? AND m.member_status = 1`,
-      sha256(token),
-      now
-    ) ?? null
+    ((await db.q
+      .selectFrom('member_token as t')
+      .innerJoin('member as m', 'm.member_id', 't.member_id')
+      .selectAll('m')
+      .select('t.expire_time as lj_expire')
+      .where('t.token_hash', '=', sha256(token))
+      .where('t.expire_time', '>', now)
+      .where('m.member_status', '=', 1)
+      .executeTakeFirst()) as MemberRow | undefined) ?? null
   if (row) Object.freeze(row)
   if (cache.size >= CACHE_MAX) cache.clear()
   cache.set(token, { at, gen, row })

@@ -25,10 +25,21 @@ const advance = (sec: number) => s.call('/__test/clock', { advance: sec })
 /** An approved special opening in 60 s and closing in 120 s, with one lot on the same times. */
 async function special() {
   const t = now()
-  const place = Number((await db.run("INSERT INTO place (shop_id, member_id, place_title, place_status, start_time, end_time, add_time) VALUES (2, ?, '专场', 3, ?, ?, 0)", seller, t + 60, t + 120)).lastInsertRowid)
+  const place = Number((await db.run(
+    "INSERT INTO place (shop_id, member_id, place_title, place_status, start_time, end_time, add_time) VALUES (2, ?, '专场', 3, ?, ?, 0)",
+    seller,
+    t + 60,
+    t + 120,
+  )).lastInsertRowid)
   const lot = Number(
-    (await db.run(`INSERT INTO goods (member_id, shop_id, place_id, sale_type, goods_name, start_money, add_money, now_price, mail_money, goods_status, sale_time, end_time, add_time)
-         VALUES (?, 2, ?, 1, '测试拍品', 10000, 1000, 10000, 1500, '2', ?, ?, 0)`, seller, place, t + 60, t + 120)).lastInsertRowid,
+    (await db.run(
+      `INSERT INTO goods (member_id, shop_id, place_id, sale_type, goods_name, start_money, add_money, now_price, mail_money, goods_status, sale_time, end_time, add_time)
+         VALUES (?, 2, ?, 1, '测试拍品', 10000, 1000, 10000, 1500, '2', ?, ?, 0)`,
+      seller,
+      place,
+      t + 60,
+      t + 120,
+    )).lastInsertRowid,
   )
   return { place, lot }
 }

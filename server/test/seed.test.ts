@@ -29,8 +29,14 @@ describe('demo seed', () => {
     expect(await lots("goods_status = '3' AND end_time > ?", now + 3600)).toBeGreaterThan(0)
     expect(await lots("goods_status = '4'")).toBeGreaterThan(0)
     expect(await lots("goods_status = '5'")).toBeGreaterThan(0)
-    const flash = await db.one(`SELECT SUM(CASE WHEN sale_time > ? THEN 1 ELSE 0 END) AS "before", SUM(CASE WHEN sale_time <= ? AND end_time > ? THEN 1 ELSE 0 END) AS "inside",
-              SUM(CASE WHEN end_time <= ? THEN 1 ELSE 0 END) AS "after" FROM goods WHERE sale_type = 2`, now, now, now, now)
+    const flash = await db.one(
+      `SELECT SUM(CASE WHEN sale_time > ? THEN 1 ELSE 0 END) AS "before", SUM(CASE WHEN sale_time <= ? AND end_time > ? THEN 1 ELSE 0 END) AS "inside",
+              SUM(CASE WHEN end_time <= ? THEN 1 ELSE 0 END) AS "after" FROM goods WHERE sale_type = 2`,
+      now,
+      now,
+      now,
+      now,
+    )
     expect(flash).toEqual({ before: expect.any(Number), inside: expect.any(Number), after: expect.any(Number) })
     expect(Object.values(flash as object).every((n) => n > 0)).toBe(true)
     const banners = ((await db.all('SELECT DISTINCT banner_type t FROM banner ORDER BY t')) as { t: number }[]).map((r) => r.t)

@@ -75,3 +75,25 @@ describe('wrong SMS codes through two processes at once', () => {
   }, 30000)
 })
 
+
+describe('the test clock through two processes', () => {
+  it('moved through one process, the other keeps the same time within a second and ends the same lots', async () => {
+    const lot = await m.addLot({ end_time: m.now + 600 })
+    const nowHere = async () => ((await m.app.inject({ method: 'GET', url: '/__test/now' })).json() as { now: number }).now
+    const before = await nowHere()
+    const moved = (await (await fetch(`${base}/__test/clock`, { method: 'POST', body: 'advance=3600', headers: { 'content-type': 'application/x-www-form-urlencoded' } })).json()) as {
+      now: number
+    }
+    expect(moved.now - before).toBeGreaterThanOrEqual(3600)
+    // the other process re-reads the shared offset at most a second later
+    let seen = before
+    for (let i = 0; i < 30 && seen < moved.now; i++) {
+      await new Promise((r) => setTimeout(r, 100))
+      seen = await nowHere()
+    }
+    expect(seen).toBeGreaterThanOrEqual(moved.now)
+    // the child's clock run already ended the lot; here it is seen ended, and settled once
+    expect((await m.call('Goods/view', { goods_id: lot })).data.goods_status).toBe('5')
+    expect((await m.rows("SELECT message_id FROM message WHERE msg_title = '拍品流拍'")).length).toBe(1)
+  }, 30000)
+})

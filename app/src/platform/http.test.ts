@@ -54,6 +54,15 @@ describe('request', () => {
     expect(await seen).toMatchObject({ kind: 'timeout', errMsg: 'request:fail timeout' })
   })
 
+  it('sends nothing while the browser is offline, and fails as a network failure', async () => {
+    const fetch = vi.fn()
+    vi.stubGlobal('fetch', fetch)
+    vi.stubGlobal('navigator', { onLine: false })
+    await expect(request({ url: 'u' })).rejects.toMatchObject({ kind: 'network', errMsg: 'request:fail offline' })
+    await expect(download({ url: 'u' })).rejects.toMatchObject({ kind: 'network', errMsg: 'downloadFile:fail offline' })
+    expect(fetch).not.toHaveBeenCalled()
+  })
+
   it('fails with a network record when fetch throws', async () => {
     vi.stubGlobal('fetch', vi.fn(async () => { throw new TypeError('Failed to fetch') }))
     await expect(request({ url: 'u' })).rejects.toMatchObject({ kind: 'network' })

@@ -1,6 +1,7 @@
 // Transport on fetch. Every call has a time-out enforced with an AbortController;
 // transport failures reject with a TransportFailure, never with a raw exception.
 import { NETWORK_TIMEOUT } from '@/config'
+import { isOnline } from './network'
 
 export interface HttpResponse<T = unknown> {
   statusCode: number
@@ -51,6 +52,8 @@ async function withTimeout<T>(
   timeout: number,
   run: (signal: AbortSignal) => Promise<T>,
 ): Promise<T> {
+  // known to fail: not sent, so an offline start leaves no failed requests behind
+  if (!isOnline()) throw { errMsg: `${op}:fail offline`, kind: 'network' } satisfies TransportFailure
   const controller = new AbortController()
   let timedOut = false
   const timer = setTimeout(() => {

@@ -1,5 +1,8 @@
 import { describe, it, expect, vi, beforeAll, afterEach } from 'vitest'
+import { strToU8, zipSync } from 'fflate'
 import { verifyPackage, decodeSignature, downloadFile, verifyDownloadedPackage, installPackage, openURL } from './updater'
+import { readPointer } from './resourceCache'
+import { FakeCacheStorage } from '@/testing/fakeCaches'
 
 const toB64 = (b: Uint8Array) => btoa(String.fromCharCode(...b))
 let publicKeyB64 = ''
@@ -87,8 +90,16 @@ describe('downloaded package', () => {
     await expect(verifyDownloadedPackage(file.tempFilePath, publicKeyB64)).resolves.toBeUndefined()
   })
 
-  it('the web build has no installer yet', async () => {
-    await expect(installPackage('_doc/update/app.wgt')).rejects.toMatchObject({ code: 'E_NO_INSTALLER', message: '当前环境不支持资源包安装' })
+  it('installs the downloaded bytes, once; a browser without Cache Storage has no installer', async () => {
+    const zip = zipSync({ 'index.html': strToU8('<meta name="lj-resource-version" content="1.0.1">') })
+    serve({ 'https://cdn/i/app.wgt': zip })
+    const file = await downloadFile('https://cdn/i/app.wgt')
+    const store = new FakeCacheStorage()
+    const deps = { caches: store.asStorage(), scope: 'https://app/', runningVersion: '1.0.0', workerActive: async () => true }
+    await installPackage(file.tempFilePath, deps)
+    expect(await readPointer(store.asStorage(), 'https://app/')).toMatchObject({ version: '1.0.1' })
+    await expect(installPackage(file.tempFilePath, deps)).rejects.toMatchObject({ code: 'E_NO_PACKAGE' })
+    await expect(installPackage(zip, null)).rejects.toMatchObject({ code: 'E_NO_INSTALLER', message: '当前环境不支持资源包安装' })
   })
 })
 

@@ -2,6 +2,9 @@
 // A package is only ever installed after its Ed25519 signature (published beside it at
 // url + ".sig", raw 64 bytes or base64 text) has been verified against the trusted key.
 import { download } from './http'
+import type { InstallerDeps } from './packageInstaller'
+import { workerActive } from './serviceWorker'
+import { COMPILE_VERSION } from '@/config'
 
 export class UpdateError extends Error {
   constructor(
@@ -121,10 +124,23 @@ export async function verifyDownloadedPackage(path: string, publicKeyBase64: str
   }
 }
 
-/** Installing needs the service-worker installer of the PWA build; until then it refuses. */
-export async function installPackage(path: string | Uint8Array): Promise<void> {
-  void path
-  throw new UpdateError('E_NO_INSTALLER', '当前环境不支持资源包安装')
+function browserInstallerDeps(): InstallerDeps | null {
+  if (typeof caches === 'undefined' || typeof location === 'undefined') return null
+  return { caches, scope: new URL('./', location.href).href, runningVersion: COMPILE_VERSION, workerActive: () => workerActive() }
+}
+
+/** Installs a downloaded (and verified) package; it runs from the next start on. */
+export async function installPackage(path: string | Uint8Array, deps: InstallerDeps | null = browserInstallerDeps()): Promise<void> {
+  if (!deps) throw new UpdateError('E_NO_INSTALLER', '当前环境不支持资源包安装')
+  const bytes = typeof path === 'string' ? packages.get(path)?.bytes : path
+  if (!bytes) throw new UpdateError('E_NO_PACKAGE', '更新包不存在')
+  try {
+    // the unpacker is needed only here: kept out of the start-up files
+    const { installResourcePackage } = await import('./packageInstaller')
+    await installResourcePackage(bytes, deps)
+  } finally {
+    if (typeof path === 'string') packages.delete(path)
+  }
 }
 
 export function restart(): void {

@@ -1,9 +1,9 @@
 // The one data layer of the server: an async handle over Kysely, on SQLite (better-sqlite3, the
 // zero-set-up default) or PostgreSQL (pg, several server processes on one database).
-// Statements are plain SQL with "?" parameters that both engines understand; where they differ,
-// both forms sit side by side here (see `dialect`). A transaction is ambient: inside `db.tx(fn)`
-// every statement of fn, also through helpers that were handed the same `db`, runs on the
-// transaction's connection.
+// Statements go through the typed builder (db.q); the few it cannot say are SQL with "?"
+// parameters that both engines understand. Where the engines differ, both forms sit side by side
+// here. A transaction is ambient: inside `db.tx(fn)` every statement of fn, also through helpers
+// that were handed the same `db`, runs on the transaction's connection.
 import Database from 'better-sqlite3'
 import pg from 'pg'
 import fs from 'node:fs'
@@ -53,16 +53,15 @@ export interface Db {
   exec(sql: string): Promise<void>
   /**
    * Runs fn in one write transaction: SQLite takes the write lock at once (IMMEDIATE); on
-   * PostgreSQL rows that decide are read with `lock` (FOR UPDATE). Nested calls are savepoints.
+   * PostgreSQL rows that decide are read with `locked` (FOR UPDATE). Nested calls are savepoints.
    */
   tx<T>(fn: () => Promise<T>): Promise<T>
   readonly inTx: boolean
-  /** " FOR UPDATE" on PostgreSQL, "" on SQLite (whose transactions hold the whole write lock). */
-  readonly lock: string
-  /** The builder's form of `lock`: `db.q.selectFrom(…).$call(db.locked)`. */
+  /**
+   * Reads rows that decide under their lock on PostgreSQL (FOR UPDATE); nothing on SQLite, whose
+   * transactions hold the whole write lock: `db.q.selectFrom(…).$call(db.locked)`.
+   */
   locked<Q extends { forUpdate(): Q }>(qb: Q): Q
-  /** " FOR UPDATE SKIP LOCKED" on PostgreSQL: rows another process is settling are left to it. */
-  readonly lockSkip: string
   /** LIKE that ignores the case of Latin letters, as SQLite's LIKE does. */
   readonly likeCaseless: 'LIKE' | 'ILIKE'
   /**
@@ -164,8 +163,6 @@ class CountWrites implements KyselyPlugin {
 const rawText = (node: { sqlFragments?: readonly string[] }) => node.sqlFragments?.[0] ?? ''
 
 class DbHandle implements Db {
-  readonly lock: string
-  readonly lockSkip: string
   readonly likeCaseless: 'LIKE' | 'ILIKE'
   open = true
   generation = 0
@@ -178,8 +175,6 @@ class DbHandle implements Db {
     private readonly onClose: () => void = () => {},
   ) {
     this.kysely = kysely.withPlugin(new CountWrites(() => this.generation++))
-    this.lock = engine === 'pg' ? ' FOR UPDATE' : ''
-    this.lockSkip = engine === 'pg' ? ' FOR UPDATE SKIP LOCKED' : ''
     this.likeCaseless = engine === 'pg' ? 'ILIKE' : 'LIKE'
   }
 
@@ -201,8 +196,8 @@ class DbHandle implements Db {
       t = sql
       if (insert) {
         const table = INSERT_INTO.exec(sql)?.[1]
-        const key = table && KEY[table]
-        if (key && !/\bRETURNING\b/i.test(sql)) t = `${sql} RETURNING ${key} AS lj_new_id`
+        const pk = table && KEY[table]
+        if (pk && !/\bRETURNING\b/i.test(sql)) t = `${sql} RETURNING ${pk} AS lj_new_id`
       }
       if (this.engine === 'pg') t = numbered(t)
       if (this.prepared.size > 5000) this.prepared.clear()
@@ -554,10 +549,3 @@ export async function textColumns(db: Db): Promise<{ table: string; column: stri
   }
   return out
 }
-
-/** `IN (…)` of a list of values: its placeholders and the values, in the order written. */
-export function inList(values: readonly unknown[]): string {
-  return values.length ? `(${values.map(() => '?').join(', ')})` : '(NULL)'
-}
-
-export type { DatabaseConnection }

@@ -46,8 +46,7 @@ async function times<T>(n: number, fn: () => Promise<T>): Promise<T[]> {
 export async function seedIfEmpty(s: Services): Promise<boolean> {
   return s.db.tx(async () => {
     await s.db.serialize('seed')
-    const n = (await s.db.one<{ n: number }>('SELECT COUNT(*) AS n FROM member'))!.n
-    if (n > 0) return false
+    if (await s.db.q.selectFrom('member').select('member_id').limit(1).executeTakeFirst()) return false
     await seed(s)
     return true
   })
@@ -71,7 +70,7 @@ export async function seedBase(s: Services): Promise<void> {
   const svg = (name: string, content: string) => writeSeedSvg(config, name, content)
   await db.tx(async () => {
     await db.serialize('seed base')
-    if (await db.one('SELECT 1 FROM site_config LIMIT 1')) return
+    if (await db.q.selectFrom('site_config').select('name').limit(1).executeTakeFirst()) return
     // ---------- site configuration, content ----------
     await setSiteConfig(db, {
       site_name: '澜霁拍卖',
@@ -92,16 +91,42 @@ export async function seedBase(s: Services): Promise<void> {
       place_longtime: 7,
     })
     for (const [typekey, title, content] of ARTICLES) {
-      await db.run('INSERT INTO article (typekey, title, content, add_time) VALUES (?, ?, ?, ?)', typekey, title, content, now - 30 * DAY)
+      await db.q.insertInto('article').values({ typekey, title: title, content: content, add_time: now - 30 * DAY }).execute()
     }
-    await db.run('INSERT INTO app_version (device_type, asset_version, compile_version, asset, h5_asset, add_time) VALUES (0, ?, ?, ?, ?, ?)', '1.0.0',
-      '1.0.0',
-      '',
-      '',
-      now - 30 * DAY)
+    await db.q
+      .insertInto('app_version')
+      .values({
+        device_type: 0,
+        asset_version: '1.0.0',
+        compile_version: '1.0.0',
+        asset: '',
+        h5_asset: '',
+        add_time: now - 30 * DAY,
+      })
+      .execute()
     const payIcon = (name: string, text: string, color: string) => svg(name, badgeSvg({ text, color }))
-    await db.run('INSERT INTO payments (payments_id, payname, payicon, paytype, payflag, sort) VALUES (1, ?, ?, 1, 0, 1)', '微信支付', payIcon('pay-wechat', '微', '#1aad19'))
-    await db.run('INSERT INTO payments (payments_id, payname, payicon, paytype, payflag, sort) VALUES (2, ?, ?, 2, 0, 2)', '支付宝', payIcon('pay-alipay', '支', '#1677ff'))
+    await db.q
+      .insertInto('payments')
+      .values({
+        payments_id: 1,
+        payname: '微信支付',
+        payicon: payIcon('pay-wechat', '微', '#1aad19'),
+        paytype: 1,
+        payflag: 0,
+        sort: 1,
+      })
+      .execute()
+    await db.q
+      .insertInto('payments')
+      .values({
+        payments_id: 2,
+        payname: '支付宝',
+        payicon: payIcon('pay-alipay', '支', '#1677ff'),
+        paytype: 2,
+        payflag: 0,
+        sort: 2,
+      })
+      .execute()
     const BANKS: [string, string, string][] = [
       ['中国工商银行', '工', '#c7000b'],
       ['中国建设银行', '建', '#0a4a9a'],
@@ -112,11 +137,19 @@ export async function seedBase(s: Services): Promise<void> {
       ['中国邮政储蓄银行', '邮', '#007a3d'],
     ]
     for (const [i, [name, ch, color]] of BANKS.entries()) {
-      await db.run('INSERT INTO bank (bank_id, bank_name, bank_icon, sort) VALUES (?, ?, ?, ?)', i + 1, name, svg(`bank-${i + 1}`, badgeSvg({ text: ch, color })), i + 1)
+      await db.q
+        .insertInto('bank')
+        .values({
+          bank_id: i + 1,
+          bank_name: name,
+          bank_icon: svg(`bank-${i + 1}`, badgeSvg({ text: ch, color })),
+          sort: i + 1,
+        })
+        .execute()
     }
     const CATS = ['古钱币', '机制币', '纸币', '银元', '金银币', '邮票', '杂项']
     for (const [i, c] of CATS.entries()) {
-      await db.run('INSERT INTO goods_category (category_id, catename, sort) VALUES (?, ?, ?)', i + 1, c, i + 1)
+      await db.q.insertInto('goods_category').values({ category_id: i + 1, catename: c, sort: i + 1 }).execute()
     }
     const TS: [string, string, string][] = [
       ['古钱币', '历代方孔圆钱、刀布', '#8a5526'],
@@ -126,7 +159,16 @@ export async function seedBase(s: Services): Promise<void> {
       ['杂项', '钱币相关的其他藏品', '#4f9e82'],
     ]
     for (const [i, [name, desc, color]] of TS.entries()) {
-      await db.run('INSERT INTO tscate (tscate_id, ts_name, ts_icon, ts_desc, sort) VALUES (?, ?, ?, ?, ?)', i + 1, name, svg(`tscate-${i + 1}`, badgeSvg({ text: name.slice(0, 1), color })), desc, i + 1)
+      await db.q
+        .insertInto('tscate')
+        .values({
+          tscate_id: i + 1,
+          ts_name: name,
+          ts_icon: svg(`tscate-${i + 1}`, badgeSvg({ text: name.slice(0, 1), color })),
+          ts_desc: desc,
+          sort: i + 1,
+        })
+        .execute()
     }
 
   })
@@ -144,8 +186,21 @@ export async function seed(s: Services): Promise<void> {
     // ---------- members ----------
     const avatar = (i: number, ch: string) => svg(`avatar-${i}`, badgeSvg({ text: ch, color: ['#3f7fb8', '#c0392b', '#4f9e82', '#c9962e', '#8e44ad', '#d35400'][i % 6] }))
     const addMember = async (mobile: string, nickname: string, extra: Record<string, number> = {}, i = 0) => {
-      const res = await db.run('INSERT INTO member (mobile, nickname, headimage, is_auth, is_vip, vipexpire_time, add_time, login_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', mobile, nickname, avatar(i, nickname.slice(-1)), extra.is_auth ?? 0, extra.is_vip ?? 0, extra.vipexpire_time ?? 0, now - (200 - i) * DAY, now - i * HOUR)
-      return Number(res.lastInsertRowid)
+      const res = await db.q
+        .insertInto('member')
+        .values({
+          mobile,
+          nickname,
+          headimage: avatar(i, nickname.slice(-1)),
+          is_auth: extra.is_auth ?? 0,
+          is_vip: extra.is_vip ?? 0,
+          vipexpire_time: extra.vipexpire_time ?? 0,
+          add_time: now - (200 - i) * DAY,
+          login_time: now - i * HOUR,
+        })
+        .returning('member_id')
+        .executeTakeFirstOrThrow()
+      return res.member_id
     }
     const buyer = await addMember(DEMO.buyer, '藏友小林', {}, 1)
     const seller = await addMember(DEMO.seller, '泉友阁主', {}, 2)
@@ -166,7 +221,7 @@ export async function seed(s: Services): Promise<void> {
         { memberId: m, account: 'money', delta: -cents, kind: KIND.deposit, desc: '缴纳交易保证金', tradeOrder: no },
         { memberId: m, account: 'deposit_money', delta: cents, kind: KIND.deposit, desc: '缴纳交易保证金', tradeOrder: no },
       ], t)
-      await db.run('INSERT INTO deposit (member_id, money, add_time) VALUES (?, ?, ?)', m, cents, t)
+      await db.q.insertInto('deposit').values({ member_id: m, money: cents, add_time: t }).execute()
     }
     const payShop = async (m: number, cents: number, t: number) => {
       const no = serialNo('S', t)
@@ -196,8 +251,23 @@ export async function seed(s: Services): Promise<void> {
       const id = i + 1
       const logo = svg(`shop-${id}`, badgeSvg({ text: name.slice(0, 1), color: dark }))
       const bg = svg(`shopbg-${id}`, wideSvg({ title: name, sub: desc, from: dark, to: '#1b1b1b', palette: pal }))
-      await db.run('INSERT INTO shop (shop_id, member_id, shopname, shopimg, shopbgimg, shopdesc, check_status, shop_money, add_time, check_time, goods_view) VALUES (?, ?, ?, ?, ?, ?, 3, ?, ?, ?, ?)', id, shopOwner[i], name, logo, bg, desc, shopOwner[i] ? 200000 : 0, now - (300 - i * 10) * DAY, now - (299 - i * 10) * DAY, r.int(300, 5000))
-      if (shopOwner[i]) await db.run('UPDATE member SET is_shop = 1 WHERE member_id = ?', shopOwner[i])
+      await db.q
+        .insertInto('shop')
+        .values({
+          shop_id: id,
+          member_id: shopOwner[i],
+          shopname: name,
+          shopimg: logo,
+          shopbgimg: bg,
+          shopdesc: desc,
+          check_status: 3,
+          shop_money: shopOwner[i] ? 200000 : 0,
+          add_time: now - (300 - i * 10) * DAY,
+          check_time: now - (299 - i * 10) * DAY,
+          goods_view: r.int(300, 5000),
+        })
+        .execute()
+      if (shopOwner[i]) await db.q.updateTable('member').set({ is_shop: 1 }).where('member_id', '=', shopOwner[i]).execute()
     }
     for (const o of [seller, ...owners]) {
       await topup(o, 300000, now - 320 * DAY)
@@ -205,12 +275,18 @@ export async function seed(s: Services): Promise<void> {
     }
     // A shop application under review, so the review states all occur.
     const applicant = bidders[5]
-    await db.run('INSERT INTO shop (member_id, shopname, shopimg, shopbgimg, shopdesc, check_status, add_time) VALUES (?, ?, ?, ?, ?, 1, ?)', applicant,
-      '新泉小铺',
-      svg('shop-apply', badgeSvg({ text: '新', color: '#8e44ad' })),
-      '',
-      '初入泉界，以交流为主。',
-      now - 2 * DAY)
+    await db.q
+      .insertInto('shop')
+      .values({
+        member_id: applicant,
+        shopname: '新泉小铺',
+        shopimg: svg('shop-apply', badgeSvg({ text: '新', color: '#8e44ad' })),
+        shopbgimg: '',
+        shopdesc: '初入泉界，以交流为主。',
+        check_status: 1,
+        add_time: now - 2 * DAY,
+      })
+      .execute()
 
     // ---------- pictures of goods ----------
     const COINS: [string, Palette, boolean, string?][] = [
@@ -282,7 +358,21 @@ export async function seed(s: Services): Promise<void> {
     }
     const addPlace = async (shop: number, title: string, status: number, start: number, end: number) =>
       Number(
-        (await db.run('INSERT INTO place (shop_id, member_id, place_title, place_status, start_time, end_time, goods_view, add_time, submit_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)', shop, shopOwner[shop - 1], title, status, start, end, status >= 4 ? r.int(120, 3000) : 0, start - 3 * DAY, status >= 2 ? start - 2 * DAY : 0)).lastInsertRowid,
+        (await db.q
+          .insertInto('place')
+          .values({
+            shop_id: shop,
+            member_id: shopOwner[shop - 1],
+            place_title: title,
+            place_status: status,
+            start_time: start,
+            end_time: end,
+            goods_view: status >= 4 ? r.int(120, 3000) : 0,
+            add_time: start - 3 * DAY,
+            submit_time: status >= 2 ? start - 2 * DAY : 0,
+          })
+          .returning('place_id')
+          .executeTakeFirstOrThrow()).place_id,
       )
     let lotNo = 0
     const addLot = async (place: number | null, shop: number, status: string, start: number, end: number, spec?: ItemSpec): Promise<Lot> => {
@@ -291,10 +381,34 @@ export async function seed(s: Services): Promise<void> {
       const step = it.price >= 500000 ? 10000 : it.price >= 100000 ? 5000 : 1000
       const mail = it.price >= 500000 ? 0 : 1500
       const gallery = [it.pic(), it.pic()]
-      const res = await db.run(`INSERT INTO goods (member_id, shop_id, category_id, place_id, sale_type, goods_name, goods_img, goods_gallery, goods_desc, goods_flag,
-             goods_price, start_money, add_money, now_price, mail_money, goods_status, sale_time, end_time, start_time, goods_view, add_time)
-           VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, shopOwner[shop - 1], shop, it.category, place, it.name, gallery[0], gallery.join('|'), it.desc, '1', it.price, startMoney, step, startMoney, mail, status, start, end, start, status >= '3' ? r.int(20, 900) : 0, start - 5 * DAY)
-      return { id: Number(res.lastInsertRowid), start: startMoney, step, mail, seller: shopOwner[shop - 1], shop }
+      const res = await db.q
+        .insertInto('goods')
+        .values({
+          member_id: shopOwner[shop - 1],
+          shop_id: shop,
+          category_id: it.category,
+          place_id: place,
+          sale_type: 1,
+          goods_name: it.name,
+          goods_img: gallery[0],
+          goods_gallery: gallery.join('|'),
+          goods_desc: it.desc,
+          goods_flag: '1',
+          goods_price: it.price,
+          start_money: startMoney,
+          add_money: step,
+          now_price: startMoney,
+          mail_money: mail,
+          goods_status: status,
+          sale_time: start,
+          end_time: end,
+          start_time: start,
+          goods_view: status >= '3' ? r.int(20, 900) : 0,
+          add_time: start - 5 * DAY,
+        })
+        .returning('goods_id')
+        .executeTakeFirstOrThrow()
+      return { id: res.goods_id, start: startMoney, step, mail, seller: shopOwner[shop - 1], shop }
     }
     const cfg = await getSiteConfig(db)
     const vipOf = (m: number) => m === bidders[1]
@@ -302,15 +416,27 @@ export async function seed(s: Services): Promise<void> {
     const bid = async (lot: Lot, who: number[], firstAt: number, gap: number) => {
       let price = lot.start
       const ids: number[] = []
-      await db.run('UPDATE outprices SET is_lead = 2 WHERE goods_id = ?', lot.id)
+      await db.q.updateTable('outprices').set({ is_lead: 2 }).where('goods_id', '=', lot.id).execute()
       for (const [k, m] of who.entries()) {
         const raise = lot.step * (1 + (k % 3 === 2 ? 1 : 0))
         price += raise
-        await db.run('UPDATE outprices SET is_lead = 2 WHERE goods_id = ?', lot.id)
-        const res = await db.run('INSERT INTO outprices (goods_id, member_id, outmoney, afmoney, site_money, is_lead, add_time) VALUES (?, ?, ?, ?, ?, 1, ?)', lot.id, m, raise, price, commissionFor(cfg, vipOf(m), price), firstAt + k * gap)
-        ids.push(Number(res.lastInsertRowid))
+        await db.q.updateTable('outprices').set({ is_lead: 2 }).where('goods_id', '=', lot.id).execute()
+        const res = await db.q
+          .insertInto('outprices')
+          .values({
+            goods_id: lot.id,
+            member_id: m,
+            outmoney: raise,
+            afmoney: price,
+            site_money: commissionFor(cfg, vipOf(m), price),
+            is_lead: 1,
+            add_time: firstAt + k * gap,
+          })
+          .returning('outprices_id')
+          .executeTakeFirstOrThrow()
+        ids.push(res.outprices_id)
       }
-      await db.run('UPDATE goods SET now_price = ?, outprice_num = ? WHERE goods_id = ?', price, who.length, lot.id)
+      await db.q.updateTable('goods').set({ now_price: price, outprice_num: who.length }).where('goods_id', '=', lot.id).execute()
       return { ids, price }
     }
     const B = bidders
@@ -364,13 +490,13 @@ export async function seed(s: Services): Promise<void> {
     const wins: { lot: Lot; bidId: number; price: number; winner: number; end: number }[] = []
     const endLot = async (lot: Lot, who: number[], end: number) => {
       if (who.length === 0) {
-        await db.run(`UPDATE goods SET goods_status = '5' WHERE goods_id = ?`, lot.id)
+        await db.q.updateTable('goods').set({ goods_status: '5' }).where('goods_id', '=', lot.id).execute()
         return
       }
       const { ids, price } = await bid(lot, who, end - 20 * HOUR, 2 * HOUR)
       const win = ids[ids.length - 1]
-      await db.run(`UPDATE goods SET goods_status = '4' WHERE goods_id = ?`, lot.id)
-      await db.run('UPDATE outprices SET is_get = 1, is_lead = 1 WHERE outprices_id = ?', win)
+      await db.q.updateTable('goods').set({ goods_status: '4' }).where('goods_id', '=', lot.id).execute()
+      await db.q.updateTable('outprices').set({ is_get: 1, is_lead: 1 }).where('outprices_id', '=', win).execute()
       wins.push({ lot, bidId: win, price, winner: who[who.length - 1], end })
     }
     const p9 = await addPlace(2, '泉友阁秋季专场', 5, now - 10 * DAY, now - 7 * DAY)
@@ -408,10 +534,31 @@ export async function seed(s: Services): Promise<void> {
     const boutiqueIds: number[] = []
     for (const [i, [it, flag]] of BOUTIQUE.entries()) {
       const img = it.pic()
-      const res = await db.run(`INSERT INTO goods (member_id, shop_id, category_id, sale_type, goods_name, goods_img, goods_gallery, goods_desc, goods_flag, goods_price,
-             now_price, mail_money, goods_status, sale_time, start_time, stock, goods_view, add_time)
-           VALUES (NULL, 1, ?, 3, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?)`, it.category, it.name, img, [img, it.pic()].join('|'), it.desc, flag, it.price, it.price, i === 7 ? '4' : '3', now - (20 - i) * DAY, now - (20 - i) * DAY, i === 7 ? 0 : 3, r.int(50, 2000), now - (21 - i) * DAY)
-      boutiqueIds.push(Number(res.lastInsertRowid))
+      const res = await db.q
+        .insertInto('goods')
+        .values({
+          member_id: null,
+          shop_id: 1,
+          category_id: it.category,
+          sale_type: 3,
+          goods_name: it.name,
+          goods_img: img,
+          goods_gallery: [img, it.pic()].join('|'),
+          goods_desc: it.desc,
+          goods_flag: flag,
+          goods_price: it.price,
+          now_price: it.price,
+          mail_money: 0,
+          goods_status: i === 7 ? '4' : '3',
+          sale_time: now - (20 - i) * DAY,
+          start_time: now - (20 - i) * DAY,
+          stock: i === 7 ? 0 : 3,
+          goods_view: r.int(50, 2000),
+          add_time: now - (21 - i) * DAY,
+        })
+        .returning('goods_id')
+        .executeTakeFirstOrThrow()
+      boutiqueIds.push(res.goods_id)
     }
     const SECKILL: [ItemSpec, number, number][] = [
       [{ name: '光绪元宝 江南省造 秒杀', desc: '江南省造光绪元宝，限时特价。', pic: () => coinPic(8), price: 180000, category: 4 }, now - 30 * MIN, now + 90 * MIN],
@@ -423,10 +570,33 @@ export async function seed(s: Services): Promise<void> {
     const seckillIds: number[] = []
     for (const [i, [it, start, end]] of SECKILL.entries()) {
       const img = it.pic()
-      const res = await db.run(`INSERT INTO goods (member_id, shop_id, category_id, sale_type, goods_name, goods_img, goods_gallery, goods_desc, goods_flag, goods_price,
-             start_money, now_price, mail_money, goods_status, sale_time, end_time, start_time, stock, goods_view, add_time)
-           VALUES (NULL, 1, ?, 2, ?, ?, ?, ?, '1', ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?)`, it.category, it.name, img, img, it.desc, it.price, Math.round(it.price * 0.7), Math.round(it.price * 0.7), i === 4 ? '4' : '3', start, end, start, i === 4 ? 0 : 2, r.int(100, 3000), now - 3 * DAY)
-      seckillIds.push(Number(res.lastInsertRowid))
+      const res = await db.q
+        .insertInto('goods')
+        .values({
+          member_id: null,
+          shop_id: 1,
+          category_id: it.category,
+          sale_type: 2,
+          goods_name: it.name,
+          goods_img: img,
+          goods_gallery: img,
+          goods_desc: it.desc,
+          goods_flag: '1',
+          goods_price: it.price,
+          start_money: Math.round(it.price * 0.7),
+          now_price: Math.round(it.price * 0.7),
+          mail_money: 0,
+          goods_status: i === 4 ? '4' : '3',
+          sale_time: start,
+          end_time: end,
+          start_time: start,
+          stock: i === 4 ? 0 : 2,
+          goods_view: r.int(100, 3000),
+          add_time: now - 3 * DAY,
+        })
+        .returning('goods_id')
+        .executeTakeFirstOrThrow()
+      seckillIds.push(res.goods_id)
     }
 
     // ---------- banners ----------
@@ -437,52 +607,92 @@ export async function seed(s: Services): Promise<void> {
       [3, l31.id, '银元评级币周末专场', '袁大头 · 船洋 · 龙洋', '#1d3f63', '#0b1a2a', 'silver'],
     ]
     for (const [i, [type, id, title, sub, from, to, pal]] of BANNERS.entries()) {
-      await db.run('INSERT INTO banner (banner_id, banner_type, banner_img, banner_title, sort) VALUES (?, ?, ?, ?, ?)', id,
-        type,
-        svg(`banner-${i + 1}`, wideSvg({ title, sub, from, to, palette: pal })),
-        title,
-        i + 1)
+      await db.q
+        .insertInto('banner')
+        .values({
+          banner_id: id,
+          banner_type: type,
+          banner_img: svg(`banner-${i + 1}`, wideSvg({ title, sub, from, to, palette: pal })),
+          banner_title: title,
+          sort: i + 1,
+        })
+        .execute()
     }
 
     // ---------- buyer: addresses, card, wallet, orders, follows, messages ----------
-    await db.run('INSERT INTO address (member_id, username, mobile, province, city, district, address, is_default, add_time) VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?)', buyer,
-      '林晓峰',
-      DEMO.buyer,
-      '浙江省',
-      '杭州市',
-      '西湖区',
-      '文三路 259 号 3 幢 1502 室',
-      now - 100 * DAY)
-    await db.run('INSERT INTO address (member_id, username, mobile, province, city, district, address, is_default, add_time) VALUES (?, ?, ?, ?, ?, ?, ?, 2, ?)', buyer,
-      '林晓峰',
-      '13912345678',
-      '上海市',
-      '上海市',
-      '浦东新区',
-      '张江路 88 号 A 座 6 楼',
-      now - 60 * DAY)
+    await db.q
+      .insertInto('address')
+      .values({
+        member_id: buyer,
+        username: '林晓峰',
+        mobile: DEMO.buyer,
+        province: '浙江省',
+        city: '杭州市',
+        district: '西湖区',
+        address: '文三路 259 号 3 幢 1502 室',
+        is_default: 1,
+        add_time: now - 100 * DAY,
+      })
+      .execute()
+    await db.q
+      .insertInto('address')
+      .values({
+        member_id: buyer,
+        username: '林晓峰',
+        mobile: '13912345678',
+        province: '上海市',
+        city: '上海市',
+        district: '浦东新区',
+        address: '张江路 88 号 A 座 6 楼',
+        is_default: 2,
+        add_time: now - 60 * DAY,
+      })
+      .execute()
     for (const o of [seller, ...owners]) {
-      await db.run('INSERT INTO address (member_id, username, mobile, province, city, district, address, is_default, add_time) VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?)', o,
-        '店主',
-        '13700000000',
-        '北京市',
-        '北京市',
-        '西城区',
-        '琉璃厂西街 18 号',
-        now - 300 * DAY)
+      await db.q
+        .insertInto('address')
+        .values({
+          member_id: o,
+          username: '店主',
+          mobile: '13700000000',
+          province: '北京市',
+          city: '北京市',
+          district: '西城区',
+          address: '琉璃厂西街 18 号',
+          is_default: 1,
+          add_time: now - 300 * DAY,
+        })
+        .execute()
     }
-    await db.run('INSERT INTO bankcard (member_id, bank_id, bankcard_num, bankcard_who, bankcard_where, is_default, add_time) VALUES (?, 1, ?, ?, ?, 1, ?)', buyer,
-      '6222021202041234567',
-      '林晓峰',
-      '杭州西湖支行',
-      now - 90 * DAY)
+    await db.q
+      .insertInto('bankcard')
+      .values({
+        member_id: buyer,
+        bank_id: 1,
+        bankcard_num: '6222021202041234567',
+        bankcard_who: '林晓峰',
+        bankcard_where: '杭州西湖支行',
+        is_default: 1,
+        add_time: now - 90 * DAY,
+      })
+      .execute()
 
     // Bidders have paid the trading deposit; the buyer too (the newcomer has not).
     for (const m of bidders) {
       await topup(m, 1000000, now - 150 * DAY)
       await payDeposit(m, 100000, now - 149 * DAY)
     }
-    await db.run('INSERT INTO vip_order (member_id, plan_name, months, money, add_time, expire_time) VALUES (?, ?, 3, 8000, ?, ?)', B[1], '季卡', now - 30 * DAY, now + 60 * DAY)
+    await db.q
+      .insertInto('vip_order')
+      .values({
+        member_id: B[1],
+        plan_name: '季卡',
+        months: 3,
+        money: 8000,
+        add_time: now - 30 * DAY,
+        expire_time: now + 60 * DAY,
+      })
+      .execute()
     await move(db, { memberId: B[1], account: 'money', delta: -8000, kind: KIND.vip, desc: '开通VIP会员（季卡）' }, now - 30 * DAY)
 
     // Orders of the won lots, then their states: buyer's unpaid, paid, shipped, finished.
@@ -492,7 +702,7 @@ export async function seed(s: Services): Promise<void> {
       const id = await createOrder(db, { buyerId: w.winner, goodsId: w.lot.id, saleType: 1, price: w.price, mailMoney: w.lot.mail, siteMoney: site, outpricesId: w.bidId }, w.end)
       orderOf.set(w.lot.id, id)
     }
-    const order = async (lotId: number) => (await db.one('SELECT * FROM orders WHERE order_id = ?', orderOf.get(lotId)!)) as Record<string, number> & { goods_order: string; goods_name: string }
+    const order = async (lotId: number) => db.q.selectFrom('orders').selectAll().where('order_id', '=', orderOf.get(lotId)!).executeTakeFirstOrThrow()
     const buyerPlan: [number, number][] = [
       [p9lots[0].id, 5], // finished
       [p9lots[1].id, 3], // shipped
@@ -516,20 +726,37 @@ export async function seed(s: Services): Promise<void> {
       const paidAt = o.add_time + 3 * HOUR
       if (st >= 2) {
         await move(db, { memberId: o.member_id, account: 'money', delta: -o.order_money, kind: KIND.trade, desc: `支付订单：${o.goods_name}`, tradeOrder: o.goods_order, orderId: o.order_id }, paidAt)
-        await db.run('UPDATE orders SET order_status = 2, pay_time = ?, realorder_money = order_money WHERE order_id = ?', paidAt, o.order_id)
+        await db.q
+          .updateTable('orders')
+          .set((eb) => ({ order_status: 2, pay_time: paidAt, realorder_money: eb.ref('order_money') }))
+          .where('order_id', '=', o.order_id)
+          .execute()
       }
-      if (st >= 3) await db.run("UPDATE orders SET order_status = 3, send_time = ?, deliver_flag = '顺丰速运', deliver_order = ? WHERE order_id = ?", paidAt + DAY, `SF14${String(o.order_id).padStart(10, '0')}`, o.order_id)
+      if (st >= 3) await db.q
+        .updateTable('orders')
+        .set({
+          order_status: 3,
+          send_time: paidAt + DAY,
+          deliver_flag: '顺丰速运',
+          deliver_order: `SF14${String(o.order_id).padStart(10, '0')}`,
+        })
+        .where('order_id', '=', o.order_id)
+        .execute()
       if (st >= 5) {
-        await db.run('UPDATE orders SET order_status = 5, finish_time = ? WHERE order_id = ?', paidAt + 4 * DAY, o.order_id)
-        const sellerId = (await db.one('SELECT seller_id FROM orders WHERE order_id = ?', o.order_id)) as { seller_id: number | null }
+        await db.q.updateTable('orders').set({ order_status: 5, finish_time: paidAt + 4 * DAY }).where('order_id', '=', o.order_id).execute()
+        const sellerId = await db.q.selectFrom('orders').select('seller_id').where('order_id', '=', o.order_id).executeTakeFirstOrThrow()
         if (sellerId.seller_id)
           await move(db, { memberId: sellerId.seller_id, account: 'money', delta: o.goods_money + o.deliver_money, kind: KIND.trade, desc: `货款收入：${o.goods_name}`, tradeOrder: o.goods_order, orderId: o.order_id }, paidAt + 4 * DAY)
       }
     }
     // A boutique purchase being refunded.
     const bq = await createOrder(db, { buyerId: buyer, goodsId: boutiqueIds[5], saleType: 3, price: 36000, mailMoney: 0, siteMoney: 0 }, now - 6 * DAY)
-    await db.run('UPDATE orders SET order_status = 4, pay_time = ?, realorder_money = order_money, order_remarks = ? WHERE order_id = ?', now - 6 * DAY + 600, '收到后发现边缘有磕碰，申请退款', bq)
-    const bqo = (await db.one('SELECT order_money, goods_order FROM orders WHERE order_id = ?', bq)) as { order_money: number; goods_order: string }
+    await db.q
+      .updateTable('orders')
+      .set((eb) => ({ order_status: 4, pay_time: now - 6 * DAY + 600, realorder_money: eb.ref('order_money'), order_remarks: '收到后发现边缘有磕碰，申请退款' }))
+      .where('order_id', '=', bq)
+      .execute()
+    const bqo = await db.q.selectFrom('orders').select(['order_money', 'goods_order']).where('order_id', '=', bq).executeTakeFirstOrThrow()
     await topup(buyer, bqo.order_money, now - 6 * DAY)
     await move(db, { memberId: buyer, account: 'money', delta: -bqo.order_money, kind: KIND.trade, desc: '支付订单：大清铜币 宁字 十文', tradeOrder: bqo.goods_order, orderId: bq }, now - 6 * DAY + 600)
 
@@ -539,16 +766,34 @@ export async function seed(s: Services): Promise<void> {
       const o = await order(w.lot.id)
       const t = o.add_time + 2 * HOUR
       await move(db, { memberId: w.winner, account: 'money', delta: -o.order_money, kind: KIND.trade, desc: `支付订单：${o.goods_name}`, tradeOrder: o.goods_order, orderId: o.order_id }, t)
-      await db.run('UPDATE orders SET order_status = 2, pay_time = ?, realorder_money = order_money WHERE order_id = ?', t, o.order_id)
+      await db.q
+        .updateTable('orders')
+        .set((eb) => ({ order_status: 2, pay_time: t, realorder_money: eb.ref('order_money') }))
+        .where('order_id', '=', o.order_id)
+        .execute()
     }
 
     // A finished withdrawal of the seller.
-    const cash = await db.run("INSERT INTO cashout (member_id, trade_order, money, cash_bank, cash_card, cash_name, cash_status, add_time, deal_time) VALUES (?, ?, 50000, '招商银行', '6225880212345678', '王泉', 2, ?, ?)", seller, serialNo('W', now - 20 * DAY), now - 20 * DAY, now - 19 * DAY)
-    await move(db, { memberId: seller, account: 'money', delta: -50000, kind: KIND.withdraw, desc: '余额提现', cashoutId: Number(cash.lastInsertRowid), cashStatus: 2 }, now - 20 * DAY)
+    const cash = await db.q
+      .insertInto('cashout')
+      .values({
+        member_id: seller,
+        trade_order: serialNo('W', now - 20 * DAY),
+        money: 50000,
+        cash_bank: '招商银行',
+        cash_card: '6225880212345678',
+        cash_name: '王泉',
+        cash_status: 2,
+        add_time: now - 20 * DAY,
+        deal_time: now - 19 * DAY,
+      })
+      .returning('cashout_id')
+      .executeTakeFirstOrThrow()
+    await move(db, { memberId: seller, account: 'money', delta: -50000, kind: KIND.withdraw, desc: '余额提现', cashoutId: cash.cashout_id, cashStatus: 2 }, now - 20 * DAY)
 
     // Follows.
     const care = async (m: number, type: number, id: number, t: number) =>
-      await db.run('INSERT INTO usercare (member_id, caretype, shop_goods_id, add_time) VALUES (?, ?, ?, ?)', m, type, id, t)
+      await db.q.insertInto('usercare').values({ member_id: m, caretype: type, shop_goods_id: id, add_time: t }).execute()
     await care(buyer, 1, 2, now - 50 * DAY)
     await care(buyer, 1, 7, now - 20 * DAY)
     await care(buyer, 1, 1, now - 10 * DAY)
@@ -569,26 +814,30 @@ export async function seed(s: Services): Promise<void> {
       const fee = type === 2 ? 8800 : 3000
       const t = now - (10 - i) * DAY
       const img = coinPic(i + 2)
-      await db.run(`INSERT INTO identify (auth_order, member_id, member_nick, tscate_id, art_name, art_desc, art_img, art_images, auth_type, auth_status, money,
-           add_time, pay_time, auth_time, auth_result, start_money, end_money, auth_desc, auth_member_id)
-         VALUES (?, ?, '藏友小林', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, serialNo('J', t),
-        buyer,
-        name.includes('纸币') ? 3 : name.includes('元宝') || name.includes('袁') ? 2 : 1,
-        name,
-        '家中老人留下，想请老师看看真伪和大概价位。',
-        img,
-        [img, coinPic(i + 5)].join('|'),
-        type,
-        status,
-        fee,
-        t,
-        status >= 2 && status !== 4 ? t + HOUR : 0,
-        status === 3 ? t + DAY : 0,
-        result,
-        status === 3 ? 20000 : 0,
-        status === 3 ? 60000 : 0,
-        status === 3 ? (result === 1 ? '包浆自然，字口老道，为真品。' : '细节存疑，建议上手复核。') : '',
-        status === 3 ? appraiser : null)
+      await db.q
+        .insertInto('identify')
+        .values({
+          auth_order: serialNo('J', t),
+          member_id: buyer,
+          member_nick: '藏友小林',
+          tscate_id: name.includes('纸币') ? 3 : name.includes('元宝') || name.includes('袁') ? 2 : 1,
+          art_name: name,
+          art_desc: '家中老人留下，想请老师看看真伪和大概价位。',
+          art_img: img,
+          art_images: [img, coinPic(i + 5)].join('|'),
+          auth_type: type,
+          auth_status: status,
+          money: fee,
+          add_time: t,
+          pay_time: status >= 2 && status !== 4 ? t + HOUR : 0,
+          auth_time: status === 3 ? t + DAY : 0,
+          auth_result: result,
+          start_money: status === 3 ? 20000 : 0,
+          end_money: status === 3 ? 60000 : 0,
+          auth_desc: status === 3 ? (result === 1 ? '包浆自然，字口老道，为真品。' : '细节存疑，建议上手复核。') : '',
+          auth_member_id: status === 3 ? appraiser : null,
+        })
+        .execute()
       if (status >= 2 && status !== 4) {
         await topup(buyer, fee, t)
         await move(db, { memberId: buyer, account: 'money', delta: -fee, kind: KIND.trade, desc: `鉴定费：${name}`, tradeOrder: serialNo('J', t + 60) }, t + HOUR)
@@ -606,7 +855,7 @@ export async function seed(s: Services): Promise<void> {
     ]
     for (const [title, content, ago, read] of MSGS) {
       const id = await sendMessage(db, buyer, title, content, now - ago)
-      if (read) await db.run('UPDATE message SET is_read = 1 WHERE message_id = ?', id)
+      if (read) await db.q.updateTable('message').set({ is_read: 1 }).where('message_id', '=', id).execute()
     }
     await sendMessage(db, seller, '店铺审核通过', '恭喜，您的店铺「泉友阁」已通过审核，可以发布拍品和专场了。', now - 290 * DAY)
     await sendMessage(db, seller, '专场审核中', '您提交的专场「光绪元宝专题拍卖」正在审核，请耐心等待。', now - 2 * DAY)
@@ -618,22 +867,44 @@ export async function seed(s: Services): Promise<void> {
 }
 
 async function seedCatalogue(db: Db, now: number, coinPic: (k: number) => string, notePic: (k: number) => string) {
-  const add = async (parent: number, level: number, name: string, img: string, f: Partial<Record<string, string | number>> = {}, sort = 0) =>
-    Number(
-      (await db.run(`INSERT INTO scate (parent_id, scate_level, scate_name, scate_img, scate_desc, scate_minprice, scate_maxprice, scate_dynasty, scate_design, scate_diam, scate_quality, sort)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, parent, level, name, img, f.desc ?? '', f.min ?? 0, f.max ?? 0, f.dynasty ?? '', f.design ?? '', f.diam ?? '', f.quality ?? '', sort)).lastInsertRowid,
-    )
+  type Facts = { desc?: string; min?: number; max?: number; dynasty?: string; design?: string; diam?: string; quality?: string }
+  const add = async (parent: number, level: number, name: string, img: string, f: Facts = {}, sort = 0) =>
+    (
+      await db.q
+        .insertInto('scate')
+        .values({
+          parent_id: parent,
+          scate_level: level,
+          scate_name: name,
+          scate_img: img,
+          scate_desc: f.desc ?? '',
+          scate_minprice: f.min ?? 0,
+          scate_maxprice: f.max ?? 0,
+          scate_dynasty: f.dynasty ?? '',
+          scate_design: f.design ?? '',
+          scate_diam: f.diam ?? '',
+          scate_quality: f.quality ?? '',
+          sort,
+        })
+        .returning('scate_id')
+        .executeTakeFirstOrThrow()
+    ).scate_id
   const FROM = ['华夏古泉网', '钱币拍卖行春拍', '泉友交流会', '线上钱币交易平台', '北京钱币博览会']
   let k = 0
   const sales = async (scate: number, title: string, base: number, pic: () => string) => {
     for (let i = 0; i < 6; i++) {
       const price = Math.round((base * (0.8 + ((i * 37) % 50) / 100)) / 100) * 100
-      await db.run('INSERT INTO snews (scate_id, snews_title, snews_from, snews_price, snews_time, snews_imgs) VALUES (?, ?, ?, ?, ?, ?)', scate,
-        `${title} ${['美品', '上美品', '原光', '包浆老道', '评级 XF', '流通品'][i]}`,
-        FROM[(k + i) % FROM.length],
-        price,
-        now - (i * 41 + 3) * 86400,
-        i % 3 === 2 ? '' : [pic(), pic()].join('|'))
+      await db.q
+        .insertInto('snews')
+        .values({
+          scate_id: scate,
+          snews_title: `${title} ${['美品', '上美品', '原光', '包浆老道', '评级 XF', '流通品'][i]}`,
+          snews_from: FROM[(k + i) % FROM.length],
+          snews_price: price,
+          snews_time: now - (i * 41 + 3) * 86400,
+          snews_imgs: i % 3 === 2 ? '' : [pic(), pic()].join('|'),
+        })
+        .execute()
     }
     k++
   }

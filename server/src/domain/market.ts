@@ -1,24 +1,59 @@
 // Goods, specials, shops and bids as the browsing screens read them, and view counting.
+import type { ExpressionBuilder } from 'kysely'
 import type { Db } from '../db/index.js'
 
 /** Goods columns answered as a goods record (last_time: the closing time the records screens read). */
-export const GOODS_COLUMNS = `g.goods_id, g.goods_name, g.goods_img, g.goods_gallery, g.goods_desc, g.goods_flag, g.goods_price,
-  g.start_money, g.add_money, g.now_price, g.mail_money, g.outprice_num, g.goods_status, g.sale_type, g.sale_time,
-  g.end_time, g.end_time AS last_time, g.start_time, g.add_time, g.category_id, g.place_id, g.member_id, g.shop_id,
-  g.goods_view, g.stock, g.sold_num`
+export const GOODS_COLUMNS = [
+  'g.goods_id',
+  'g.goods_name',
+  'g.goods_img',
+  'g.goods_gallery',
+  'g.goods_desc',
+  'g.goods_flag',
+  'g.goods_price',
+  'g.start_money',
+  'g.add_money',
+  'g.now_price',
+  'g.mail_money',
+  'g.outprice_num',
+  'g.goods_status',
+  'g.sale_type',
+  'g.sale_time',
+  'g.end_time',
+  'g.end_time as last_time',
+  'g.start_time',
+  'g.add_time',
+  'g.category_id',
+  'g.place_id',
+  'g.member_id',
+  'g.shop_id',
+  'g.goods_view',
+  'g.stock',
+  'g.sold_num',
+] as const
 
 /** Specials that buyers may see: approved and waiting, running, or ended. */
-export const PUBLIC_PLACE_STATUSES = '3, 4, 5'
+export const PUBLIC_PLACE_STATUSES = [3, 4, 5]
 
-/**
- * Lots of the home grid: put up or bidding, in an approved special (or in none).
- * Expects goods aliased g and a LEFT JOIN of place aliased p.
- */
-export const HOME_LOT_WHERE = `g.sale_type = 1 AND g.is_del = 0 AND g.goods_status IN ('2', '3')
-  AND (g.place_id IS NULL OR p.place_status IN (3, 4))`
+// The shared conditions below are written for any query that names goods g and, where said,
+// place p; their columns are therefore looked up by name, not by the query's own type.
+type AnyEb = ExpressionBuilder<any, any>
+
+/** Lots of the home grid: put up or bidding, in an approved special (or in none). Needs a LEFT JOIN of place p. */
+export const homeLot = (eb: AnyEb) =>
+  eb.and([
+    eb('g.sale_type', '=', 1),
+    eb('g.is_del', '=', 0),
+    eb('g.goods_status', 'in', ['2', '3']),
+    eb.or([eb('g.place_id', 'is', null), eb('p.place_status', 'in', [3, 4])]),
+  ])
 
 /** Open lots first, then by start; keyed on fields a bid never moves, so pages stay stable. */
-export const LOT_ORDER = `CASE g.goods_status WHEN '3' THEN 0 ELSE 1 END, g.sale_time, g.goods_id`
+export const lotOrder = <Q extends { orderBy(e: any): Q }>(q: Q): Q =>
+  q
+    .orderBy((eb: AnyEb) => eb.case().when('g.goods_status', '=', '3').then(0).else(1).end())
+    .orderBy('g.sale_time')
+    .orderBy('g.goods_id')
 
 export type Row = Record<string, unknown>
 
@@ -89,12 +124,39 @@ export async function placeCards(db: Db, places: Row[]): Promise<PlaceCard[]> {
   return cards
 }
 
+const placeLots = (eb: AnyEb) => eb.selectFrom('goods as g').whereRef('g.place_id', '=', 'p.place_id').where('g.sale_type', '=', 1).where('g.is_del', '=', 0)
+
 /** Columns of a place card row; expects place p joined with shop s. */
-export const PLACE_CARD_COLUMNS = `p.place_id, p.place_title, p.place_status, p.start_time, p.end_time, p.goods_view,
-  p.shop_id, s.shopname, s.shopimg,
-  (SELECT COUNT(*) FROM goods g WHERE g.place_id = p.place_id AND g.sale_type = 1 AND g.is_del = 0 AND g.goods_status <> '1') AS goods_num,
-  (SELECT COALESCE(SUM(g.outprice_num), 0) FROM goods g WHERE g.place_id = p.place_id AND g.sale_type = 1 AND g.is_del = 0) AS outprice_num`
+export const placeCardColumns = (eb: AnyEb) => [
+  'p.place_id',
+  'p.place_title',
+  'p.place_status',
+  'p.start_time',
+  'p.end_time',
+  'p.goods_view',
+  'p.shop_id',
+  's.shopname',
+  's.shopimg',
+  placeLots(eb).where('g.goods_status', '<>', '1').select(eb.fn.countAll().as('n')).as('goods_num'),
+  placeLots(eb).select(eb.fn.coalesce(eb.fn.sum('g.outprice_num'), eb.lit(0)).as('n')).as('outprice_num'),
+] as const
+
+/** Counters of the special detail besides the card's: the money of its sold lots. */
+export const placeSoldMoney = (eb: AnyEb) =>
+  placeLots(eb).where('g.goods_status', '=', '4').select(eb.fn.coalesce(eb.fn.sum('g.now_price'), eb.lit(0)).as('n')).as('suc_money')
 
 /** Running specials first (ending soonest), then those about to start, then ended ones (latest first). */
-export const PLACE_ORDER = `CASE p.place_status WHEN 4 THEN 0 WHEN 3 THEN 1 ELSE 2 END,
-  CASE WHEN p.place_status = 5 THEN -p.end_time WHEN p.place_status = 3 THEN p.start_time ELSE p.end_time END, p.place_id`
+export const placeOrder = <Q extends { orderBy(e: any): Q }>(q: Q): Q =>
+  q
+    .orderBy((eb: AnyEb) => eb.case().when('p.place_status', '=', 4).then(0).when('p.place_status', '=', 3).then(1).else(2).end())
+    .orderBy((eb: AnyEb) =>
+      eb
+        .case()
+        .when('p.place_status', '=', 5)
+        .then(eb(eb.lit(0), '-', eb.ref('p.end_time')))
+        .when('p.place_status', '=', 3)
+        .then(eb.ref('p.start_time'))
+        .else(eb.ref('p.end_time'))
+        .end(),
+    )
+    .orderBy('p.place_id')

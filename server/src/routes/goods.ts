@@ -1,7 +1,7 @@
 // The lot detail and the bid.
 import type { FastifyInstance } from 'fastify'
 import { endpoint, ok, refuse } from '../http.js'
-import { GOODS_COLUMNS, countView, type Row } from '../domain/market.js'
+import { GOODS_COLUMNS, countView } from '../domain/market.js'
 import { isFollowing } from '../domain/follows.js'
 import { placeBid } from '../domain/bidding.js'
 import { viewerOf } from './index.js'
@@ -9,8 +9,14 @@ import { viewerOf } from './index.js'
 export default function goodsRoutes(app: FastifyInstance): void {
   endpoint(app, 'Goods/view', {}, async (ctx) => {
     const goodsId = ctx.int('goods_id', { min: 1, label: '商品' })
-    const g = (await ctx.db.one(`SELECT ${GOODS_COLUMNS}, p.place_title, p.place_status, s.shopname FROM goods g LEFT JOIN place p ON p.place_id = g.place_id LEFT JOIN shop s ON s.shop_id = g.shop_id
-         WHERE g.goods_id = ? AND g.is_del = 0`, goodsId)) as (Row & { goods_status: string; member_id: number | null; goods_view: number; place_status: number | null }) | undefined
+    const g = await ctx.db.q
+      .selectFrom('goods as g')
+      .leftJoin('place as p', 'p.place_id', 'g.place_id')
+      .leftJoin('shop as s', 's.shop_id', 'g.shop_id')
+      .select([...GOODS_COLUMNS, 'p.place_title', 'p.place_status', 's.shopname'])
+      .where('g.goods_id', '=', goodsId)
+      .where('g.is_del', '=', 0)
+      .executeTakeFirst()
     // A lot still in the seller's warehouse, or in a special being prepared or reviewed, is the
     // seller's business only (as the special itself is).
     const hidden = g && (g.goods_status === '1' || (g.place_status !== null && ![3, 4, 5].includes(g.place_status)))

@@ -7,6 +7,7 @@ import syarticle from './syarticle.js'
 import index from './index.js'
 import goods from './goods.js'
 import account from './account.js'
+import updates from './updates.js'
 import buying from './buying.js'
 import wallet from './wallet.js'
 
@@ -18,6 +19,7 @@ export const routeModules: RouteModule[] = [
   index,
   goods,
   account,
+  updates,
   buying,
   wallet,
 ]

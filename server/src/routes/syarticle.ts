@@ -1,17 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { empty, endpoint, ok } from '../http.js'
 
-interface Article {
-  article_id: number
-  typekey: string
-  title: string
-  content: string
-  add_time: number
-}
-
 export default function routes(app: FastifyInstance): void {
   const byKey = (db: import('../db/index.js').Db, key: string) =>
-    db.one<Article>('SELECT article_id, typekey, title, content, add_time FROM article WHERE typekey = ?', key)
+    db.q.selectFrom('article').select(['article_id', 'typekey', 'title', 'content', 'add_time']).where('typekey', '=', key).executeTakeFirst()
 
   // data: the article as HTML text.
   endpoint(app, '/Syarticle/aboutus', {}, async (c) => {

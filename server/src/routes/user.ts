@@ -59,7 +59,7 @@ export default function routes(app: FastifyInstance): void {
   endpoint(app, 'user/getUserMsgnum', { auth: true }, async (c) => ok(await unreadCount(c.db, c.memberId)))
 
   endpoint(app, 'user/editUserInfo', { auth: true }, async (c) => {
-    const set: Record<string, string> = {}
+    const set: { nickname?: string; nickname_key?: string; headimage?: string } = {}
     if (c.params.nickname !== undefined) {
       const n = c.text('nickname', 20, { label: '昵称' })
       if (/[<>]/.test(n)) refuse(400, '昵称含有不允许的字符')
@@ -80,7 +80,7 @@ export default function routes(app: FastifyInstance): void {
         await c.db.serialize('nicknames')
         if (await nicknameTaken(c.db, c.memberId, set.nickname)) refuse(400, NICKNAME_TAKEN)
       }
-      await c.db.run(`UPDATE member SET ${cols.map((k) => `${k} = ?`).join(', ')} WHERE member_id = ?`, ...cols.map((k) => set[k]), c.memberId)
+      await c.db.q.updateTable('member').set({ nickname: set.nickname, nickname_key: set.nickname_key, headimage: set.headimage }).where('member_id', '=', c.memberId).execute()
     })
     return ok('', '修改成功')
   })
@@ -95,13 +95,19 @@ export default function routes(app: FastifyInstance): void {
     const imgs = cardimgs.split('|').filter(Boolean)
     const own = await Promise.all(imgs.map((p) => isOwnUpload(c.db, c.memberId, p)))
     if (imgs.length === 0 || imgs.length > 4 || !own.every(Boolean)) refuse(400, '请上传身份证照片')
-    const taken = await c.db.one('SELECT 1 FROM member WHERE idcard = ? AND member_id <> ? AND is_celebrity = 1', idcard, c.memberId)
+    const taken = await c.db.q
+      .selectFrom('member')
+      .select('member_id')
+      .where('idcard', '=', idcard)
+      .where('member_id', '<>', c.memberId)
+      .where('is_celebrity', '=', 1)
+      .executeTakeFirst()
     if (taken) refuse(400, '该身份证已被其他账号认证')
-    await c.db.run('UPDATE member SET realname = ?, idcard = ?, cardimgs = ?, is_celebrity = 1, cert_time = ? WHERE member_id = ?', realname,
-      idcard,
-      imgs.join('|'),
-      c.now,
-      c.memberId)
+    await c.db.q
+      .updateTable('member')
+      .set({ realname, idcard, cardimgs: imgs.join('|'), is_celebrity: 1, cert_time: c.now })
+      .where('member_id', '=', c.memberId)
+      .execute()
     return ok('', '实名认证成功')
   })
 }

@@ -129,8 +129,9 @@ describe('resource update', () => {
   }
   const versionAnswer = () => reply(200, { asset_version: '1.0.0', compile_version: '1.0.1', asset: 'https://cdn/r/app.wgt', h5_asset: '' })
 
-  it('a signed package is verified and handed to the installer, which the web build lacks', async () => {
+  it('a signed package is verified and handed to the installer, whose refusal is shown', async () => {
     serve({ 'https://cdn/r/app.wgt': pkg, 'https://cdn/r/app.wgt.sig': sig })
+    vi.mocked(installPackage).mockRejectedValueOnce(Object.assign(new Error('更新包版本 1.0.0 不高于当前版本 1.0.0'), { code: 'E_OLD_VERSION' }))
     apiMock.mockImplementation(versionAnswer)
     useInitStore().checkVersion()
     await vi.waitFor(() => expect(alert).toHaveBeenCalled())
@@ -138,7 +139,7 @@ describe('resource update', () => {
     expect(showLoading).toHaveBeenCalledWith('安装wgt文件...')
     expect(installPackage).toHaveBeenCalledWith('_doc/update/app.wgt')
     expect(hideLoading).toHaveBeenCalled()
-    expect(alert).toHaveBeenCalledWith('更新文件失败[E_NO_INSTALLER]：当前环境不支持资源包安装')
+    expect(alert).toHaveBeenCalledWith('更新文件失败[E_OLD_VERSION]：更新包版本 1.0.0 不高于当前版本 1.0.0')
     expect(restart).not.toHaveBeenCalled()
   })
 
