@@ -99,6 +99,11 @@ export const ENDPOINT_PATHS = [
   'user/wxlogin',
   'user/xcxlogin',
   'Usercenter/gotoPayvip',
+  '/Usercenter/addCashoutOrder',
+  '/Usercenter/deDeposit',
+  '/Usercenter/moneylog',
+  '/Usercenter/payDeposit',
+  '/Usercenter/viewmoneylog',
 ] as const
 
 export type EndpointPath = (typeof ENDPOINT_PATHS)[number]

@@ -553,6 +553,15 @@ CREATE TABLE market_fund (
 `,
   },
   {
+    id: 120,
+    name: 'wallet: payouts waiting for the operator, the fund log by kind',
+    sql: `
+CREATE INDEX cashout_status ON cashout(cash_status, add_time);
+CREATE INDEX moneylog_member_kind ON moneylog(member_id, trade_money, moneylog_id);
+CREATE INDEX moneylog_cashout ON moneylog(cashout_id);
+`,
+  },
+  {
     id: 130,
     name: 'selling: submissions waiting for the demo reviewer',
     sql: `

@@ -9,6 +9,7 @@ import { sendMessage } from '../domain/notify.js'
 import { serialNo } from '../domain/serial.js'
 import { seedBuying } from './seed-buying.js'
 import { seedAppraisal } from './seed-appraisal.js'
+import { seedWallet } from './seed-wallet.js'
 import { seedSelling } from './seed-selling.js'
 import { badgeSvg, coinSvg, noteSvg, wideSvg, writeSeedSvg, type Palette } from './pictures.js'
 
@@ -864,6 +865,7 @@ export async function seed(s: Services): Promise<void> {
     await seedCatalogue(db, now, coinPic, notePic)
     await seedBuying(db, now, coinPic)
     await seedAppraisal(db, now)
+    await seedWallet(db, now)
     await seedSelling(s, now)
   })
 }

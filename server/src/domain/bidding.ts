@@ -99,6 +99,8 @@ export async function placeBid(db: Db, req: BidRequest): Promise<BidResult> {
         .selectFrom('member')
         .select(['member_id', 'money', 'lock_money', 'deposit_money', 'is_vip', 'vipexpire_time', 'nickname'])
         .where('member_id', '=', memberId)
+        // locked: a release of the deposit running meanwhile waits for this bid, or this bid for it
+        .$call(db.locked)
         .executeTakeFirst()
       if (!bidder) refuse(404, '请先登录')
       if (!(bidder.deposit_money > 0)) refuse(204, '请先缴纳交易保证金后再出价')

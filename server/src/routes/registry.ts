@@ -12,6 +12,7 @@ import updates from './updates.js'
 import buying from './buying.js'
 import identify from './identify.js'
 import scate from './scate.js'
+import wallet from './wallet.js'
 
 export const routeModules: RouteModule[] = [
   user,
@@ -26,4 +27,5 @@ export const routeModules: RouteModule[] = [
   buying,
   identify,
   scate,
+  wallet,
 ]
