@@ -4,7 +4,8 @@ import { mockApi, newPhonePage, openApp, screenshot, tabBar, topScreen, type Pho
 
 const MEMBER = {
   member_id: 7, nickname: '藏友', headimage: '', mobile: '13800000001', money: 500000, lock_money: 0,
-  deposit_money: 100000, shop_money: 0, msg: 0, is_auth: 0, is_shop: 0, is_vip: 0, is_celebrity: 0,
+  // a seller: the publish tab offers the shop application to anyone else
+  deposit_money: 100000, shop_money: 0, msg: 0, is_auth: 0, is_shop: 1, is_vip: 0, is_celebrity: 0,
   auth: { wait_auth: 0, going_auth: 0, finished: 0, closed: 0 },
   buyer: { wait_paymoney: 0, wait_sendgoods: 0, wait_getgoods: 0, going_backmoney: 0, finished: 0 },
   seller: { wait_paymoney: 0, wait_sendgoods: 0, wait_getgoods: 0, going_backmoney: 0, finished: 0 },

@@ -81,7 +81,7 @@ export const routes = {
   catalogueList: withQuery<{ scate_id: Id }>('/pages/search/list'),
   webView: withQuery<{ url?: string; gocenter?: Id }>('/pages/webView/webView'),
   fundLog: plain('/pages/account/record/record'),
-  fundLogDetail: plain('/pages/account/record/details'),
+  fundLogDetail: withQuery<{ id: Id }>('/pages/account/record/details'),
   ship: withQuery<{ order_id: Id }>('/pages/account/oneself/send'),
   quickSearch: plain('/pages/index/search'),
   banbieList: withQuery<{ title: string }>('/pages/search/banbie-list'),

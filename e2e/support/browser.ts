@@ -12,6 +12,9 @@ let browser: Browser | null = null
 export function baseURL(): string {
   return inject('baseURL') || process.env.E2E_BASE_URL || ''
 }
+export function serverDataDir(): string {
+  return inject('dataDir') || ''
+}
 export function serverKind(): 'reference' | 'static' {
   return inject('serverKind') || 'static'
 }

@@ -13,6 +13,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     baseURL: string
     serverKind: 'reference' | 'static'
+    /** The reference server's data folder (for the operator's command line); '' for the static server. */
+    dataDir: string
   }
 }
 
@@ -83,6 +85,7 @@ export default async function setup(project: TestProject) {
     const server = await staticServer(dist, port)
     project.provide('baseURL', baseURL)
     project.provide('serverKind', 'static')
+    project.provide('dataDir', '')
     process.env.E2E_BASE_URL = baseURL
     return async () => {
       await new Promise((r) => server.close(r))
@@ -131,6 +134,7 @@ export default async function setup(project: TestProject) {
   }
   project.provide('baseURL', baseURL)
   project.provide('serverKind', 'reference')
+  project.provide('dataDir', dataDir)
   process.env.E2E_BASE_URL = baseURL
 
   return async () => {

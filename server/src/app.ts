@@ -75,7 +75,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     await db.close()
     throw e
   }
-  const clock = createClock(db, (e) => app.log.error(e, 'auction clock run failed'), { source: options.timeSource, shared: config.mode === 'test' })
+  const clock = createClock(db, (e) => app.log.error(e, 'auction clock run failed'), { source: options.timeSource, shared: config.mode === 'test', autoPayoutAfter: config.mode === 'demo' ? 30 : 0 })
   const sms = createSms(config, app.log, options.smsSender)
   const services: Services = { db, clock, config, sms }
   app.decorate('lj', services)

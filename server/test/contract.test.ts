@@ -12,20 +12,6 @@ import { testServer, type TestServer } from './helpers.js'
 const NOT_YET = new Set<string>([
   // appraisal
   'Identify/authOrderlist',
-  // VIP
-  'Usercenter/gotoPayvip',
-  // selling
-  'user/addUserGoods',
-  'user/addUserShop',
-  'user/editUserShop',
-  'user/getUserShop',
-  'index/getGoodsCategory',
-  // the member's follows, bids and deals
-  'user/getUsercare',
-  'user/delUsercare',
-  'user/getUserOutprices',
-  'user/editUserOutprices',
-  'user/getUserDeal',
   // mini-program login, for a wrapper that has one
   'user/xcxlogin',
 ])

@@ -80,7 +80,7 @@ describe('login check', () => {
     'user/sendSms', 'user/moblieLogin', 'user/bandMobile', 'user/wxlogin', 'user/getOpenBank',
     'index/getIndexCategory', 'index/getIndexBanner', 'index/getIndexSeckill', 'index/getIndexGoods', 'index/getSearch',
     'index/getIndexPlace', 'index/getShopPlace', 'index/getPlaceDetail', 'index/getPlaceCategory', 'index/getPlaceGoods',
-    'index/getGoodsOutprices', 'Goods/view',
+    'index/getGoodsOutprices', 'Goods/view', 'index/getGoodsCategory',
     'Identify/tscate', 'scate/getScateTop', 'scate/getScateTwo', 'scate/getScateThree', 'scate/getScateShow', 'scate/getSnews',
     'scate/getTwoSnews', 'index/searchGoods',
     'shop/getAuthShop', 'shop/getAuthCategory', 'shop/getAuthGoods', 'index/getMoreBest', 'index/getMoreSeckill', 'pay/getPay',

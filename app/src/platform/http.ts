@@ -102,6 +102,8 @@ export interface UploadOptions {
   header?: Record<string, string>
   formData?: Record<string, string>
   timeout?: number
+  /** The part of the body sent so far, 0 to 1. */
+  onProgress?: (sent: number) => void
 }
 
 const EXT: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/gif': 'gif', 'image/webp': 'webp' }
@@ -133,9 +135,34 @@ export function upload(options: UploadOptions): Promise<HttpResponse<string>> {
     for (const [k, v] of Object.entries(options.formData || {})) form.append(k, v)
     const file = typeof File !== 'undefined' ? new File([blob], filename, { type: blob.type || 'image/jpeg' }) : blob
     form.append(options.name || 'file', file, filename)
+    if (options.onProgress && typeof XMLHttpRequest !== 'undefined') return sendWithProgress(options, form, signal, options.onProgress)
     const res = await fetch(options.url, { method: 'POST', headers: options.header, body: form, signal })
     const text = await res.text()
     return { statusCode: res.status, header: headersToRecord(res.headers), data: text }
+  })
+}
+
+// fetch reports nothing while a body goes out; the upload events of XMLHttpRequest do.
+function sendWithProgress(options: UploadOptions, form: FormData, signal: AbortSignal, onProgress: (sent: number) => void): Promise<HttpResponse<string>> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest()
+    xhr.open('POST', options.url)
+    for (const [k, v] of Object.entries(options.header || {})) xhr.setRequestHeader(k, v)
+    xhr.upload.onprogress = (e) => {
+      if (e.lengthComputable && e.total > 0) onProgress(Math.min(1, e.loaded / e.total))
+    }
+    xhr.onload = () => {
+      const header: Record<string, string> = {}
+      for (const line of xhr.getAllResponseHeaders().trim().split(/[\r\n]+/)) {
+        const i = line.indexOf(':')
+        if (i > 0) header[line.slice(0, i).trim().toLowerCase()] = line.slice(i + 1).trim()
+      }
+      resolve({ statusCode: xhr.status, header, data: xhr.responseText })
+    }
+    xhr.onerror = () => reject(new Error('network error'))
+    xhr.onabort = () => reject(new Error('aborted'))
+    signal.addEventListener('abort', () => xhr.abort(), { once: true })
+    xhr.send(form)
   })
 }
 

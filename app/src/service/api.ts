@@ -27,6 +27,8 @@ export interface ApiOptions {
 export interface UploadFileOptions {
   filePath: string | Blob
   url?: string
+  /** The part of the picture sent so far, 0 to 1. */
+  onProgress?: (sent: number) => void
 }
 
 const TOKEN_KEY = 'access_token'
@@ -137,6 +139,7 @@ async function sendFile(options: UploadFileOptions): Promise<ResponseEnvelope> {
       name: 'file',
       header: { Authorization: token },
       timeout: NETWORK_TIMEOUT.uploadFile,
+      onProgress: options.onProgress,
     })
   } catch (failure) {
     if (isTransportFailure(failure)) {

@@ -553,6 +553,26 @@ CREATE TABLE market_fund (
 `,
   },
   {
+    id: 120,
+    name: 'wallet: payouts waiting for the operator, the fund log by kind',
+    sql: `
+CREATE INDEX cashout_status ON cashout(cash_status, add_time);
+CREATE INDEX moneylog_member_kind ON moneylog(member_id, trade_money, moneylog_id);
+CREATE INDEX moneylog_cashout ON moneylog(cashout_id);
+`,
+  },
+  {
+    id: 130,
+    name: 'selling: submissions waiting for the demo reviewer',
+    sql: `
+-- Demo mode approves a submission by itself at this time; 0: only the operator decides.
+ALTER TABLE shop ADD COLUMN auto_review_at INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE place ADD COLUMN auto_review_at INTEGER NOT NULL DEFAULT 0;
+CREATE INDEX shop_review ON shop(check_status, auto_review_at);
+CREATE INDEX place_review ON place(place_status, auto_review_at);
+`,
+  },
+  {
     id: 150,
     name: 'automatic bids, ending-soon reminders, messages that name their lot or order',
     sql: `

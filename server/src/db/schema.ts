@@ -105,6 +105,7 @@ export interface ShopTable {
   add_time: number
   check_time: Generated<number>
   goods_view: Generated<number>
+  auto_review_at: Generated<number>
 }
 
 export interface GoodsCategoryTable {
@@ -126,6 +127,7 @@ export interface PlaceTable {
   check_desc: Generated<string>
   add_time: number
   submit_time: Generated<number>
+  auto_review_at: Generated<number>
 }
 
 export interface GoodsTable {

@@ -10,6 +10,8 @@ import { sendMessage } from '../domain/notify.js'
 import { serialNo } from '../domain/serial.js'
 import { seedBuying } from './seed-buying.js'
 import { seedAppraisal } from './seed-appraisal.js'
+import { seedWallet } from './seed-wallet.js'
+import { seedSelling } from './seed-selling.js'
 import { badgeSvg, coinSvg, noteSvg, wideSvg, writeSeedSvg, type Palette } from './pictures.js'
 
 export const DEMO = {
@@ -866,6 +868,8 @@ export async function seed(s: Services): Promise<void> {
     await seedCatalogue(db, now, coinPic, notePic)
     await seedBuying(db, now, coinPic)
     await seedAppraisal(db, now)
+    await seedWallet(db, now)
+    await seedSelling(s, now)
   })
 }
 

@@ -119,6 +119,8 @@ async function readBidder(db: Db, memberId: number): Promise<Bidder | undefined>
     .selectFrom('member')
     .select(['member_id', 'money', 'lock_money', 'deposit_money', 'is_vip', 'vipexpire_time'])
     .where('member_id', '=', memberId)
+    // locked: a release of the deposit running meanwhile waits for this bid, or this bid for it
+    .$call(db.locked)
     .executeTakeFirst()
 }
 

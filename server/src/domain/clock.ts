@@ -9,6 +9,7 @@ import { createOrder } from './orders.js'
 import { sendMessage } from './notify.js'
 import { runOrderTimers } from './buying.js'
 import { runAppraisalTimers } from './appraisal.js'
+import { settleDuePayouts } from './wallet.js'
 import { sendReminders } from './reminders.js'
 
 export interface ClockRun {
@@ -46,6 +47,8 @@ export interface ClockOptions {
    * keeps the same time; each re-reads it at most a second after another moved it.
    */
   shared?: boolean
+  /** Demo mode: payouts succeed by themselves this many seconds after they were asked for. */
+  autoPayoutAfter?: number
 }
 
 const yuan = (c: number) => (c / 100).toFixed(2)
@@ -188,6 +191,7 @@ export function createClock(db: Db, onError: (e: unknown) => void = () => {}, op
       )
       await runOrderTimers(db, t)
       await runAppraisalTimers(db, t)
+      if (opts.autoPayoutAfter) await settleDuePayouts(db, t, opts.autoPayoutAfter)
       return { placesStarted, lotsOpened, lotsSold, lotsUnsold, placesEnded }
     })
   }

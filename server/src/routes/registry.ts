@@ -7,10 +7,12 @@ import syarticle from './syarticle.js'
 import index from './index.js'
 import goods from './goods.js'
 import account from './account.js'
+import selling from './selling.js'
 import updates from './updates.js'
 import buying from './buying.js'
 import identify from './identify.js'
 import scate from './scate.js'
+import wallet from './wallet.js'
 import bidding from './bidding.js'
 
 export const routeModules: RouteModule[] = [
@@ -21,9 +23,11 @@ export const routeModules: RouteModule[] = [
   index,
   goods,
   account,
+  selling,
   updates,
   buying,
   identify,
   scate,
+  wallet,
   bidding,
 ]

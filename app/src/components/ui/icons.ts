@@ -22,6 +22,7 @@ export const ICONS = {
   chevron: line('M9 5.5 15.5 12 9 18.5'),
   close: line('M6 6l12 12M18 6 6 18'),
   plus: line('M12 5v14M5 12h14'),
+  edit: line('M4 20h4L19 9l-4-4L4 16zM14 6l4 4'),
   search: line(circle(10.5, 10.5, 6.5) + 'M15.5 15.5 20 20'),
   share: line(circle(18, 5.5, 2.5) + circle(6, 12, 2.5) + circle(18, 18.5, 2.5) + 'm8.2 10.8 7.6-4.1M8.2 13.2l7.6 4.1'),
   home: line('M3.5 11 12 4l8.5 7M6 9.5V20h4.5v-5.5h3V20H18V9.5'),

@@ -86,8 +86,8 @@ export const useInitStore = defineStore('init', {
         })(),
       )
     },
-    uploadFile(params: { filePath: string | Blob }): Promise<ResponseEnvelope> {
-      return upload({ filePath: params?.filePath })
+    uploadFile(params: { filePath: string | Blob; onProgress?: (sent: number) => void }): Promise<ResponseEnvelope> {
+      return upload({ filePath: params?.filePath, onProgress: params?.onProgress })
     },
 
     /** Starts the check in the background and completes at once. */
