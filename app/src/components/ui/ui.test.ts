@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { h } from 'vue'
-import { EmptyState, Icon, Money } from '.'
+import { EmptyState, Icon, IconButton, Money } from '.'
 import { ICONS, type IconName } from './icons'
 
 describe('Money', () => {
@@ -51,6 +51,27 @@ describe('Icon', () => {
     const fills = (name: IconName) => mount(Icon, { props: { name } }).findAll('path.lj-icon__solid').length
     expect(fills('heart')).toBe(0)
     expect(fills('heartFilled')).toBe(1)
+  })
+})
+
+describe('IconButton', () => {
+  // a list row's heart is a plain button; only a toggle that says so is announced as pressed
+  it.each<[string, { pressed?: boolean; on?: boolean }, string | undefined]>([
+    ['a plain button', {}, undefined],
+    ['a toggle that is off', { pressed: false }, 'false'],
+    ['a toggle that is on', { pressed: true, on: true }, 'true'],
+  ])('%s', (_name, props, pressed) => {
+    const w = mount(IconButton, { props: { icon: 'heart' as const, label: '关注', ...props } })
+    expect(w.attributes('aria-pressed')).toBe(pressed)
+    expect(w.attributes('aria-label')).toBe('关注')
+    expect(w.classes('on')).toBe(Boolean(props.on))
+  })
+
+  it('a busy button takes no tap', async () => {
+    const w = mount(IconButton, { props: { icon: 'share', label: '分享' }, attrs: { disabled: true } })
+    await w.trigger('click')
+    expect(w.attributes('disabled')).toBeDefined()
+    expect(w.emitted('click')).toBeUndefined()
   })
 })
 
