@@ -55,7 +55,9 @@ ${
       13800000001  buyer: 5000.00 yuan to spend, trading deposit paid, orders and messages
       13800000002  seller: owner of the approved shop "泉友阁" with its specials
       13800000003  appraiser: answers appraisal requests
-      13800000004  newcomer: no trading deposit yet (bidding asks for it first)
+      13800000004  newcomer: 2000.00 yuan, no trading deposit yet (bidding asks for it first)
+      13800000005  operator of the marketplace's own boutique shop (ships boutique orders)
+      13800000007  shop application rejected, with its reason;  13800000008  no shop yet
       13900000100 to 13900000105  six more bidders with deposit paid, to bid against
                    the buyer from a second browser; 13900000101 is a VIP, 13900000105
                    has a shop application under review
