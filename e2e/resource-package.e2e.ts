@@ -1,30 +1,21 @@
 // Resource packages end to end: a client built with our public key, a reference server in test
 // mode offering what lies in its DATA_DIR/updates, and packages made by the package script.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { buildPackage, newKeyPair, packageFileName, signPackage } from '../scripts/resource-package.mjs'
-import { apiLogin, newPhonePage, screenshot, topScreen } from './support'
+import { apiLogin, newPhonePage, screenshot, startOwnServer, topScreen, type OwnServer } from './support'
 
 const root = path.resolve(import.meta.dirname, '..')
 const keys = newKeyPair()
 let work: string
 let dist: string
 let updates: string
-let server: ChildProcess
+let server: OwnServer | undefined
 let base: string
-
-const freePort = () =>
-  new Promise<number>((resolve) => {
-    const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo
-      s.close(() => resolve(port))
-    })
-  })
 
 /** Places one package under the name of `offeredAs`, holding a build stamped `contains`, signed or not by our key. */
 function place(offeredAs: string, contains = offeredAs, signed: 'ours' | 'tampered' = 'ours'): void {
@@ -50,32 +41,11 @@ beforeAll(async () => {
     encoding: 'utf8',
   })
   if (b.status !== 0) throw new Error('client build failed:\n' + b.stderr)
-  const port = await freePort()
-  base = `http://127.0.0.1:${port}`
-  server = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), [path.join(root, 'server', 'src', 'main.ts')], {
-    cwd: root,
-    env: { ...process.env, LJ_MODE: 'test', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: path.join(work, 'data'), APP_DIST: dist },
-    stdio: 'ignore',
-    detached: true,
-  })
-  for (let i = 0; i < 300; i++) {
-    try {
-      if ((await fetch(base + '/__test/now')).ok) return
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error('the server did not start')
+  server = await startOwnServer({ dataDir: path.join(work, 'data'), appDist: dist })
+  base = server.base
 })
 afterAll(() => {
-  if (server?.pid) {
-    try {
-      process.kill(-server.pid, 'SIGKILL')
-    } catch {
-      // gone already
-    }
-  }
+  server?.stop()
   fs.rmSync(work, { recursive: true, force: true })
 })
 beforeEach(() => fs.rmSync(updates, { recursive: true, force: true }))

@@ -2,31 +2,21 @@
 // build, which are gone. The real server serves a copy of the client; the test replaces it by a
 // rebuilt one (every content-hashed file renamed, as a new build does) and then opens a screen
 // whose file the old page had not loaded yet.
-import { spawn, type ChildProcess } from 'node:child_process'
 import crypto from 'node:crypto'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { newPhonePage, screenshot, topScreen } from './support'
+import { newPhonePage, screenshot, startOwnServer, topScreen, type OwnServer } from './support'
 
 const root = path.resolve(import.meta.dirname, '..')
 const dist = process.env.E2E_DIST || path.join(root, 'app', 'dist')
 let work: string
 let live: string
-let server: ChildProcess
+let server: OwnServer | undefined
 let base: string
-
-const freePort = () =>
-  new Promise<number>((resolve) => {
-    const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo
-      s.close(() => resolve(port))
-    })
-  })
 
 const TEXT = /\.(html|js|css|webmanifest|json)$/
 
@@ -79,32 +69,11 @@ beforeAll(async () => {
   fs.cpSync(dist, path.join(work, 'old'), { recursive: true })
   rebuild(dist, path.join(work, 'new'))
   deploy(path.join(work, 'old'))
-  const port = await freePort()
-  base = `http://127.0.0.1:${port}`
-  server = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), [path.join(root, 'server', 'src', 'main.ts')], {
-    cwd: root,
-    env: { ...process.env, LJ_MODE: 'test', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: path.join(work, 'data'), APP_DIST: live },
-    stdio: 'ignore',
-    detached: true,
-  })
-  for (let i = 0; i < 300; i++) {
-    try {
-      if ((await fetch(base + '/__test/now')).ok) return
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error('the server did not start')
+  server = await startOwnServer({ dataDir: path.join(work, 'data'), appDist: live })
+  base = server.base
 })
 afterAll(async () => {
-  if (server?.pid) {
-    try {
-      process.kill(-server.pid, 'SIGKILL')
-    } catch {
-      // gone already
-    }
-  }
+  server?.stop()
   fs.rmSync(work, { recursive: true, force: true })
 })
 

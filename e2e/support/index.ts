@@ -1,3 +1,4 @@
 export * from './browser'
 export * from './session'
 export * from './api-mock'
+export * from './ownServer'
