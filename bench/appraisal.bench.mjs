@@ -4,12 +4,8 @@
 //    animation frame between the answer's arrival and the tags in the document), and the two
 //    panes shift nothing while rows are tapped: CLS <= 0.01.
 // Run: node bench/appraisal.bench.mjs (builds the client, starts its own server).
-import fs from 'node:fs'
-import path from 'node:path'
-import { spawnSync } from 'node:child_process'
-import { gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
-import { buildClient, findChromium, root, startReferenceServer } from './support.mjs'
+import { buildClient, findChromium, reportChunkWeights, screenChunkWeights, startReferenceServer } from './support.mjs'
 
 const CHROME = findChromium()
 const BUDGET = { chunkKb: 25, frames: 1, cls: 0.01 }
@@ -25,20 +21,6 @@ const SCREENS = [
   'pages/search/banbie-list.vue',
   'pages/search/search.vue',
 ]
-
-function chunkWeights() {
-  const out = path.join(root, 'bench', 'out', 'appraisal')
-  const r = spawnSync(path.join(root, 'node_modules', '.bin', 'vite'), ['build', '--config', 'app/vite.config.ts', '--outDir', out, '--emptyOutDir', '--manifest', '--logLevel', 'warn', '--bypass-lock'], { cwd: root, stdio: 'inherit' })
-  if (r.status !== 0) throw new Error('client build failed')
-  const manifest = JSON.parse(fs.readFileSync(path.join(out, '.vite', 'manifest.json'), 'utf8'))
-  const gz = (file) => gzipSync(fs.readFileSync(path.join(out, file)), { level: 9 }).length
-  return SCREENS.map((screen) => {
-    const key = Object.keys(manifest).find((k) => k.endsWith('src/' + screen))
-    if (!key) return { screen, kb: NaN }
-    const entry = manifest[key]
-    return { screen, kb: (gz(entry.file) + (entry.css ?? []).reduce((s, c) => s + gz(c), 0)) / 1024 }
-  })
-}
 
 /** Frames between each right-pane answer's arrival and its tags, and the layout shift meanwhile. */
 async function paneTiming(base) {
@@ -103,13 +85,7 @@ async function paneTiming(base) {
 }
 
 async function main() {
-  let ok = true
-  console.log('own chunk of each appraisal and catalogue screen (JS + CSS, gzip)')
-  for (const { screen, kb } of chunkWeights()) {
-    const fine = kb <= BUDGET.chunkKb
-    console.log(`  ${kb.toFixed(1).padStart(6)} KB  ${screen} ${fine ? 'ok' : 'OVER BUDGET'}`)
-    ok &&= fine
-  }
+  let ok = reportChunkWeights('appraisal and catalogue', screenChunkWeights('appraisal', SCREENS), BUDGET.chunkKb)
   buildClient()
   const server = await startReferenceServer({ mode: 'demo' })
   try {

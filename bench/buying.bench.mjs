@@ -4,14 +4,12 @@
 //    the demo data: performance >= 90;
 //  - the flash-sale countdown shifts nothing: CLS <= 0.01 over 10 s of a running sale.
 // Run: node bench/buying.bench.mjs (builds the client, starts its own server).
-import fs, { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { spawnSync } from 'node:child_process'
-import { gzipSync } from 'node:zlib'
 import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
-import { buildClient, findChromium, postForm, root, startOnFreePort, startReferenceServer } from './support.mjs'
+import { buildClient, findChromium, postForm, reportChunkWeights, screenChunkWeights, startOnFreePort, startReferenceServer } from './support.mjs'
 
 const CHROME = findChromium()
 const RUNS = Number(process.env.LH_RUNS || 5)
@@ -34,21 +32,6 @@ const median = (xs) => {
 }
 
 /** Each screen's own chunk from a private build's manifest. */
-function chunkWeights() {
-  const out = path.join(root, 'bench', 'out', 'buying')
-  const r = spawnSync(path.join(root, 'node_modules', '.bin', 'vite'), ['build', '--config', 'app/vite.config.ts', '--outDir', out, '--emptyOutDir', '--manifest', '--logLevel', 'warn', '--bypass-lock'], { cwd: root, stdio: 'inherit' })
-  if (r.status !== 0) throw new Error('client build failed')
-  const manifest = JSON.parse(fs.readFileSync(path.join(out, '.vite', 'manifest.json'), 'utf8'))
-  const gz = (file) => gzipSync(fs.readFileSync(path.join(out, file)), { level: 9 }).length
-  return SCREENS.map((screen) => {
-    const key = Object.keys(manifest).find((k) => k.endsWith('src/' + screen))
-    if (!key) return { screen, kb: NaN }
-    const entry = manifest[key]
-    const bytes = gz(entry.file) + (entry.css ?? []).reduce((s, c) => s + gz(c), 0)
-    return { screen, kb: bytes / 1024 }
-  })
-}
-
 function startChrome(userDir) {
   return startOnFreePort(
     CHROME,
@@ -107,13 +90,7 @@ async function countdownShift(base) {
 }
 
 async function main() {
-  let ok = true
-  console.log('own chunk of each buying screen (JS + CSS, gzip)')
-  for (const { screen, kb } of chunkWeights()) {
-    const fine = kb <= BUDGET.chunkKb
-    console.log(`  ${kb.toFixed(1).padStart(6)} KB  ${screen} ${fine ? 'ok' : 'OVER BUDGET'}`)
-    ok &&= fine
-  }
+  let ok = reportChunkWeights('buying', screenChunkWeights('buying', SCREENS), BUDGET.chunkKb)
   buildClient()
   const server = await startReferenceServer({ mode: 'demo' })
   try {

@@ -1,11 +1,12 @@
 // Shared by the benches: free ports, starting the reference server (or any other process)
 // in its own process group so that stopping it takes everything it started, and the client build.
 import { spawn, spawnSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import fs, { mkdtempSync, rmSync } from 'node:fs'
 import net from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { gzipSync } from 'node:zlib'
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -230,4 +231,34 @@ export async function benchDb(dataDir, pgEnv) {
     one: async (sql, ...args) => db.prepare(sql).get(...args),
     close: async () => db.close(),
   }
+}
+
+/**
+ * Builds the client with a manifest into bench/out/<name> and answers, per screen file
+ * ("pages/best/best.vue"), the gzip size of its own chunk with its CSS, in KB.
+ */
+export function screenChunkWeights(name, screens) {
+  const out = path.join(root, 'bench', 'out', name)
+  const r = spawnSync(path.join(root, 'node_modules', '.bin', 'vite'), ['build', '--config', 'app/vite.config.ts', '--outDir', out, '--emptyOutDir', '--manifest', '--logLevel', 'warn', '--bypass-lock'], { cwd: root, stdio: 'inherit' })
+  if (r.status !== 0) throw new Error('client build failed')
+  const manifest = JSON.parse(fs.readFileSync(path.join(out, '.vite', 'manifest.json'), 'utf8'))
+  const gz = (file) => gzipSync(fs.readFileSync(path.join(out, file)), { level: 9 }).length
+  return screens.map((screen) => {
+    const key = Object.keys(manifest).find((k) => k.endsWith('src/' + screen))
+    if (!key) return { screen, kb: NaN }
+    const entry = manifest[key]
+    return { screen, kb: (gz(entry.file) + (entry.css ?? []).reduce((s, c) => s + gz(c), 0)) / 1024 }
+  })
+}
+
+/** Prints each screen's weight against the budget; true when all are within it. */
+export function reportChunkWeights(label, weights, budgetKb) {
+  console.log(`own chunk of each ${label} screen (JS + CSS, gzip)`)
+  let ok = true
+  for (const { screen, kb } of weights) {
+    const fine = kb <= budgetKb
+    console.log(`  ${kb.toFixed(1).padStart(6)} KB  ${screen} ${fine ? 'ok' : 'OVER BUDGET'}`)
+    ok &&= fine
+  }
+  return ok
 }
