@@ -139,6 +139,15 @@ describe('fund log', () => {
     await call('nodeposit', 'Usercenter/gotoPayvip', { paytype: 1 })
   })
 
+  it('lists the newest entry first by its time, also when entries were written out of order', async () => {
+    const first = m.id.nodeposit
+    const ids = (await m.rows<{ moneylog_id: number }>('SELECT moneylog_id FROM moneylog WHERE member_id = ? ORDER BY moneylog_id', first)).map((r) => r.moneylog_id)
+    // the newest row written is dated a day back, as imported or seeded history is
+    await m.exec('UPDATE moneylog SET add_time = add_time - 86400 WHERE moneylog_id = ?', ids.at(-1))
+    const all = await call('nodeposit', '/Usercenter/moneylog', { limit: 20 })
+    expect(all.data.map((r: { moneylog_id: number }) => r.moneylog_id).at(-1)).toBe(ids.at(-1))
+  })
+
   it('filters by kind, direction and account, pages by limit, and answers 201 when empty', async () => {
     const all = await call('nodeposit', '/Usercenter/moneylog', { type_money: 0, trade_money: 0, trade_type: 0, page: 1, limit: 20 })
     expect(all.data.map((r: { trade_money: number }) => r.trade_money)).toEqual([6, 5, 5])

@@ -68,7 +68,7 @@ export default function routes(app: FastifyInstance): void {
         args.push(v)
       }
     }
-    const rows = await c.db.all<LogRow>(`${LOG_SELECT} WHERE ${where.join(' AND ')} ORDER BY l.moneylog_id DESC LIMIT ? OFFSET ?`, ...args, limit, offset)
+    const rows = await c.db.all<LogRow>(`${LOG_SELECT} WHERE ${where.join(' AND ')} ORDER BY l.add_time DESC, l.moneylog_id DESC LIMIT ? OFFSET ?`, ...args, limit, offset)
     if (!rows.length) return { status: 201, msg: '暂无数据', data: [] }
     return ok(rows.map(logRecord))
   })
