@@ -5,6 +5,12 @@ import { fileURLToPath, URL } from 'node:url'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative, sep } from 'node:path'
 import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib'
+import type { OutputBundle, OutputChunk } from 'rolldown'
+import { preloadsFor, type PreloadTable } from './src/platform/startPreload'
+
+// ENTRY_ROUTE and HOME_ROUTE of src/pages.ts (which cannot be loaded here: it names the screens)
+const ENTRY_ROUTE = '/pages/init/index'
+const HOME_ROUTE = '/pages/index/index'
 
 // Layout units are 1/750 of the screen width ("rpx"), capped at a 750px column
 // on wide screens. Written as `30rpx` in styles and turned into calc() here.
@@ -42,6 +48,77 @@ function vantIconFontFile(): Plugin {
         .replace(m[0], `url("${rel}")`)
         .replace(/,\s*url\(["']?\/\/at\.alicdn\.com[^)]*\)\s*format\(["']?woff["']?\)/, '')
       return { code: out, map: null }
+    },
+  }
+}
+
+// The screen the address opens is fetched together with the entry script: a few lines in the
+// page pick its chunks (and their styles) from a table of the build and add modulepreload and
+// preload links, so they need not wait for the entry to run and ask for them one after another.
+export function startPreloadTable(bundle: OutputBundle): PreloadTable {
+  const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk')
+  const entry = chunks.find((c) => c.isEntry)
+  const inEntry = new Set(entry ? [entry.fileName, ...entry.imports] : [])
+  const byFile = new Map(chunks.map((c) => [c.fileName, c]))
+  const files: string[] = []
+  const indexOf = (f: string) => {
+    // every built file is in assets/, which the page's lines put back
+    const name = f.replace(/^assets\//, '')
+    let i = files.indexOf(name)
+    if (i < 0) i = files.push(name) - 1
+    return i
+  }
+  const screenFiles = (top: OutputChunk): number[] => {
+    const seen = new Set<string>()
+    const walk = (c: OutputChunk) => {
+      if (seen.has(c.fileName) || inEntry.has(c.fileName)) return
+      seen.add(c.fileName)
+      for (const f of c.imports) {
+        const d = byFile.get(f)
+        if (d) walk(d)
+      }
+    }
+    walk(top)
+    const out: number[] = []
+    for (const f of seen) {
+      out.push(indexOf(f))
+      for (const css of byFile.get(f)?.viteMetadata?.importedCss ?? []) out.push(indexOf(css))
+    }
+    return out
+  }
+  const routes: Record<string, number[]> = {}
+  for (const c of chunks) {
+    const m = /[\\/]src[\\/](pages[\\/].+)\.vue$/.exec(c.facadeModuleId ?? '')
+    if (m && c.isDynamicEntry) routes['/' + m[1].split('\\').join('/')] = screenFiles(c)
+  }
+  // the entry screen passes on to the home tab at once
+  routes[ENTRY_ROUTE] = [...new Set([...(routes[ENTRY_ROUTE] ?? []), ...(routes[HOME_ROUTE] ?? [])])]
+  return { files, routes, fallback: ENTRY_ROUTE }
+}
+
+function startPreload(): Plugin {
+  return {
+    name: 'start-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle) return html
+        const table = startPreloadTable(ctx.bundle)
+        const script =
+          '(function(){var f=(' + preloadsFor.toString() + ')(location.hash,' + JSON.stringify(table) + ');' +
+          'for(var i=0;i<f.length;i++){var l=document.createElement("link");var css=/\\.css$/.test(f[i]);' +
+          'l.rel=css?"preload":"modulepreload";if(css)l.as="style";l.crossOrigin="";l.href="./assets/"+f[i];document.head.appendChild(l)}})()'
+        // before the entry script, so the browser hears of both at once
+        const out = html.replace(/(\s*<script type="module")/, '\n    <script>' + script + '</script>$1')
+        // The app's stylesheet does not hold up the first paint (the launch image has its
+        // styles inline); the app is drawn once it is in (platform/layout.ts, stylesReady).
+        // (the preload keeps its fetch at high priority beside the entry script)
+        return out.replace(
+          /<link rel="stylesheet"( crossorigin)? href="(\.\/assets\/index-[^"]+\.css)">/,
+          '<link rel="preload" as="style"$1 href="$2">\n    <link rel="stylesheet"$1 href="$2" media="print" onload="this.media=\'all\'" data-lj-styles>',
+        )
+      },
     },
   }
 }
@@ -108,8 +185,10 @@ export default defineConfig({
   base: './',
   // Vant is imported by name where it is used (`import { Popup as VanPopup } from 'vant'` and its style),
   // the one way that works the same in the build and in the component tests
-  plugins: [rpx(), vantIconFontFile(), vue(), pwa, precompress()],
+  plugins: [rpx(), vantIconFontFile(), vue(), startPreload(), pwa, precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  // every component is written with setup; Vue's options-API support would only weigh on the entry
+  define: { __VUE_OPTIONS_API__: 'false' },
   build: {
     outDir: 'dist',
     emptyOutDir: true,
@@ -123,7 +202,8 @@ export default defineConfig({
             // the first screen's widgets in one file rather than a wave of tiny ones
             {
               name: 'market-ui',
-              test: /[\\/]src[\\/]components[\\/](coverImg|ljIcon|ui|Navbar|homeEntries)[\\/]|[\\/]vant[\\/]es[\\/](swipe|swipe-item)[\\/]|plugin-vue:export-helper/,
+              // (with the few helpers they share with Vant, which would otherwise come as a wave of tiny files)
+              test: /[\\/]src[\\/]components[\\/](coverImg|ljIcon|ui|Navbar|homeEntries|goodsTile)[\\/]|[\\/]src[\\/]features[\\/]kit[\\/](latest|listOf|follow)\.ts|[\\/]src[\\/]routes\.ts|[\\/]vant[\\/]es[\\/](swipe|swipe-item|utils|composables|style|locale)[\\/]|[\\/]@vant[\\/]use[\\/]|plugin-vue:export-helper/,
               includeDependenciesRecursively: false,
             },
           ],

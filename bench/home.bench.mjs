@@ -1,39 +1,19 @@
-// Budgets of the home tab, as a member's phone sees it:
+// Budgets of the home tab, as a member's phone sees it on a first visit:
 //  - Lighthouse (mobile, default simulated throttling), median of 5 runs, on the
 //    home tab served by the reference server in demo mode with its seeded
-//    pictures: performance >= 90, LCP <= 2.5 s, CLS <= 0.1;
-//  - JavaScript and CSS the home tab loads with its real content, gzip: <= 120 KB.
+//    pictures: performance >= 97, LCP <= 1.6 s, TBT <= 150 ms, CLS <= 0.01;
+//  - JavaScript and CSS the home tab loads with its real content, gzip, the page's inline
+//    script and styles included: <= 70 KB.
 // Run: node bench/home.bench.mjs (builds the client, starts its own server).
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
 import { gzipSync } from 'node:zlib'
-import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
-import { buildClient, findChromium, startOnFreePort, startReferenceServer } from './support.mjs'
+import { buildClient, findChromium, startReferenceServer } from './support.mjs'
+import { check, lighthouseRuns } from './lighthouse.mjs'
 
 const CHROME = findChromium()
 const RUNS = Number(process.env.LH_RUNS || 5)
-const BUDGET = { performance: 90, lcpMs: 2500, cls: 0.1, assetsKb: 120 }
+const BUDGET = { performance: 97, lcpMs: 1600, tbtMs: 150, cls: 0.01, assetsKb: 70 }
 const HOME = '#/pages/index/index'
-
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b)
-  const m = s.length >> 1
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
-}
-
-/** A bare headless Chromium for Lighthouse to drive over its debugging port. */
-function startChrome(userDir) {
-  return startOnFreePort(
-    CHROME,
-    (port) => [
-      '--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--no-default-browser-check',
-      `--remote-debugging-port=${port}`, `--user-data-dir=${userDir}`, 'about:blank',
-    ],
-    { probe: (b) => b + 'json/version', stdio: 'ignore', stopSignal: 'SIGKILL' },
-  )
-}
 
 /** JS and CSS bytes (gzip) the home tab loads until its content and pictures are in. */
 async function assetWeight(base) {
@@ -49,8 +29,16 @@ async function assetWeight(base) {
       order.set(req, order.size)
       if (req.resourceType() === 'image' && !req.url().startsWith('data:') && firstPicture === Infinity) firstPicture = order.size - 1
     })
+    let inline = 0
     page.on('response', async (res) => {
       const t = res.request().resourceType()
+      if (t === 'document') {
+        // the page's own script and styles count as much as files would
+        const html = await res.text().catch(() => '')
+        const parts = [...html.matchAll(/<(script|style)\b[^>]*>([\s\S]*?)<\/\1>/g)].map((m) => m[2]).join('')
+        inline = parts ? gzipSync(parts, { level: 9 }).length : 0
+        return
+      }
       if (t !== 'script' && t !== 'stylesheet') return
       try {
         const body = await res.body()
@@ -60,37 +48,12 @@ async function assetWeight(base) {
     await page.goto(base + HOME, { waitUntil: 'networkidle' })
     await page.waitForSelector('.home .grid .tile:not(.skeleton)', { timeout: 15000 })
     await page.waitForLoadState('networkidle')
-    const total = assets.reduce((s, a) => s + a.gzip, 0)
-    const beforePictures = assets.filter((a) => a.at < firstPicture).reduce((s, a) => s + a.gzip, 0)
-    return { total, beforePictures, assets }
+    const total = inline + assets.reduce((s, a) => s + a.gzip, 0)
+    const beforePictures = inline + assets.filter((a) => a.at < firstPicture).reduce((s, a) => s + a.gzip, 0)
+    return { total, beforePictures, assets, inline }
   } finally {
     await browser.close()
   }
-}
-
-async function lighthouseRuns(base) {
-  const userDir = mkdtempSync(path.join(tmpdir(), 'lj-lh-'))
-  const chrome = await startChrome(userDir)
-  const runs = []
-  try {
-    for (let i = 0; i < RUNS; i++) {
-      const r = await lighthouse(base + HOME, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] })
-      const lhr = r.lhr
-      runs.push({
-        performance: Math.round((lhr.categories.performance.score ?? 0) * 100),
-        lcpMs: lhr.audits['largest-contentful-paint'].numericValue,
-        cls: lhr.audits['cumulative-layout-shift'].numericValue,
-        fcpMs: lhr.audits['first-contentful-paint'].numericValue,
-        tbtMs: lhr.audits['total-blocking-time'].numericValue,
-        lcpElement: lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet ?? '',
-      })
-      console.log(`  run ${i + 1}: performance ${runs.at(-1).performance}, LCP ${Math.round(runs.at(-1).lcpMs)} ms, CLS ${runs.at(-1).cls.toFixed(3)}, FCP ${Math.round(runs.at(-1).fcpMs)} ms, TBT ${Math.round(runs.at(-1).tbtMs)} ms`)
-    }
-  } finally {
-    await chrome.stop()
-    rmSync(userDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 })
-  }
-  return runs
 }
 
 async function main() {
@@ -101,26 +64,18 @@ async function main() {
     console.log('home tab: JavaScript and CSS with its real content')
     const w = await assetWeight(server.baseURL)
     for (const a of w.assets) console.log(`  ${(a.gzip / 1024).toFixed(1).padStart(6)} KB  ${a.type.padEnd(10)} ${a.url.replace(server.baseURL, '/')}`)
-    const kb = w.total / 1024
-    // the budget holds for everything the tab loads, which includes what comes before its pictures
-    const okAssets = kb <= BUDGET.assetsKb
+    console.log(`  ${(w.inline / 1024).toFixed(1).padStart(6)} KB  inline     script and styles of the page`)
     console.log(`  before the first pictures ${(w.beforePictures / 1024).toFixed(1)} KB gzip`)
-    console.log(`  with everything the tab loads ${kb.toFixed(1)} KB gzip (budget ${BUDGET.assetsKb} KB) ${okAssets ? 'ok' : 'OVER BUDGET'}`)
-    ok &&= okAssets
+    // the budget holds for everything the tab loads, which includes what comes before its pictures
+    ok = check('with everything the tab loads', w.total / 1024, BUDGET.assetsKb, { unit: ' KB', digits: 1 }) && ok
 
     console.log(`home tab: Lighthouse ${RUNS} runs, mobile, simulated throttling`)
-    const runs = await lighthouseRuns(server.baseURL)
-    const perf = median(runs.map((r) => r.performance))
-    const lcp = median(runs.map((r) => r.lcpMs))
-    const cls = median(runs.map((r) => r.cls))
-    console.log(`  LCP element: ${runs[0].lcpElement}`)
-    const okPerf = perf >= BUDGET.performance
-    const okLcp = lcp <= BUDGET.lcpMs
-    const okCls = cls <= BUDGET.cls
-    console.log(`  median performance ${perf} (budget >= ${BUDGET.performance}) ${okPerf ? 'ok' : 'FAIL'}`)
-    console.log(`  median LCP ${(lcp / 1000).toFixed(2)} s (budget <= 2.5 s) ${okLcp ? 'ok' : 'FAIL'}`)
-    console.log(`  median CLS ${cls.toFixed(3)} (budget <= ${BUDGET.cls}) ${okCls ? 'ok' : 'FAIL'}`)
-    ok &&= okPerf && okLcp && okCls
+    const lh = await lighthouseRuns(server.baseURL + HOME, RUNS)
+    ok = check('median performance', lh.performance, BUDGET.performance, { atMost: false }) && ok
+    ok = check('median LCP', lh.lcpMs, BUDGET.lcpMs, { unit: ' ms' }) && ok
+    ok = check('median TBT', lh.tbtMs, BUDGET.tbtMs, { unit: ' ms' }) && ok
+    ok = check('median CLS', lh.cls, BUDGET.cls, { digits: 3 }) && ok
+    console.log(`  median FCP ${Math.round(lh.fcpMs)} ms`)
   } finally {
     await server.stop()
   }

@@ -4,15 +4,20 @@
 //    several ticks: 0);
 //  - its ticking countdown shifts nothing: CLS over those 10 s <= 0.01;
 //  - opening and leaving the lot detail 50 times leaves no running timer and at
-//    most 5 MB of heap growth (after a forced garbage collection).
+//    most 5 MB of heap growth (after a forced garbage collection);
+//  - Lighthouse (mobile, default simulated throttling), median of 5 runs, on a lot opened by a
+//    link, served in demo mode with its seeded pictures: performance >= 95, LCP <= 1.8 s,
+//    CLS <= 0.01 (TBT printed).
 // Run: node bench/lot.bench.mjs (builds the client unless BENCH_SKIP_BUILD=1, starts
-// its own server in test mode on a free port).
+// its own servers, in test and in demo mode, on free ports).
 import { chromium } from 'playwright-core'
 import { buildClient, findChromium, login, postForm as post, startReferenceServer } from './support.mjs'
+import { check, lighthouseRuns } from './lighthouse.mjs'
 
 const CHROME = findChromium()
 const CYCLES = Number(process.env.LOT_BENCH_CYCLES || 50)
-const BUDGET = { mutationsPerTick: 0, leakedTimers: 0, heapGrowthMb: 5, cls: 0.01 }
+const BUDGET = { mutationsPerTick: 0, leakedTimers: 0, heapGrowthMb: 5, cls: 0.01, performance: 95, lcpMs: 1800 }
+const RUNS = Number(process.env.LH_RUNS || 5)
 const BUYER = '13800000001'
 const ARTICLE = '/pages/special/article'
 
@@ -209,9 +214,30 @@ async function main() {
   return ok
 }
 
-const ok = await main().catch((e) => {
+/** The lot detail opened by a link on a first visit, as Lighthouse sees it. */
+async function openedByLink() {
+  const server = await startReferenceServer({ mode: 'demo' })
+  try {
+    const { goodsId, placeId } = await findLot(server.baseURL)
+    const url = `${server.baseURL}#${ARTICLE}?goods_id=${goodsId}&place_id=${placeId}`
+    console.log(`lot detail opened by a link: Lighthouse ${RUNS} runs, mobile, simulated throttling`)
+    const lh = await lighthouseRuns(url, RUNS)
+    let ok = check('median performance', lh.performance, BUDGET.performance, { atMost: false })
+    ok = check('median LCP', lh.lcpMs, BUDGET.lcpMs, { unit: ' ms' }) && ok
+    ok = check('median CLS', lh.cls, BUDGET.cls, { digits: 3 }) && ok
+    console.log(`  median TBT ${Math.round(lh.tbtMs)} ms, FCP ${Math.round(lh.fcpMs)} ms`)
+    return ok
+  } finally {
+    await server.stop()
+  }
+}
+
+const fail = (e) => {
   console.error(e)
   return false
-})
+}
+const inUse = await main().catch(fail)
+const byLink = await openedByLink().catch(fail)
+const ok = inUse && byLink
 console.log(ok ? 'lot bench: within budget' : 'lot bench: budget missed')
 process.exitCode = ok ? 0 : 1

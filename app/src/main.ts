@@ -5,8 +5,10 @@ import { configureNav } from '@/platform/nav'
 import { reloadIntoNewBuild } from '@/platform/staleBuild'
 import { info, error } from '@/platform/logger'
 import { toast } from '@/platform/feedback'
+import { stylesReady } from '@/platform/layout'
 import { pinia } from '@/store'
 import { registerServiceWorker } from '@/platform/serviceWorker'
+import { startFirstRequests } from './firstRequests'
 
 configureNav({
   logger: { info, error },
@@ -16,5 +18,9 @@ configureNav({
 
 // The store exists before the launch sequence runs; the one Pinia the store
 // helpers (dispatch, commit) also use.
-createApp(App).use(pinia).mount('#app')
+const app = createApp(App).use(pinia)
+// the first screen's requests go out while its code is still loading
+startFirstRequests()
+// nothing is drawn before the app's styles apply (they do not hold up the launch image)
+void stylesReady().then(() => app.mount('#app'))
 void registerServiceWorker()

@@ -1,99 +1,60 @@
-import { describe, it, expect, afterEach } from 'vitest'
-import { nextTick } from 'vue'
-import { toast, hideToast, showLoading, hideLoading, isLoadingShown, modal, alert, actionSheet } from './feedback'
+import { describe, expect, it, vi } from 'vitest'
 
-const tick = async (n = 3) => {
-  for (let i = 0; i < n; i++) await nextTick()
+// The widgets as a record of what they were asked to do, in order.
+const calls: string[] = []
+function fakeWidgets() {
+  let loading = false
+  return {
+    toast: (t: string) => { loading = false; calls.push('toast ' + t) },
+    hideToast: () => calls.push('hideToast'),
+    showLoading: (t: string) => { loading = true; calls.push('loading ' + t) },
+    hideLoading: () => { loading = false; calls.push('hideLoading') },
+    isLoadingShown: () => loading,
+    modal: async () => ({ confirm: true, cancel: false }),
+    alert: async () => undefined,
+    actionSheet: async () => 2,
+  }
 }
-const visibleToastText = () => {
-  const el = [...document.querySelectorAll<HTMLElement>('.van-toast')].find((e) => e.style.display !== 'none')
-  return el?.querySelector('.van-toast__text')?.textContent ?? null
+
+async function fresh(fail = false) {
+  vi.resetModules()
+  calls.length = 0
+  vi.doMock('./feedbackSheets', () => {
+    if (fail) throw new Error('chunk gone')
+    return fakeWidgets()
+  })
+  return import('./feedback')
 }
-const click = (selector: string) => (document.querySelector(selector) as HTMLElement).click()
 
-afterEach(async () => {
-  hideToast()
-  hideLoading()
-  await tick()
-})
-
-describe('toast and loading share one indicator', () => {
-  it('a toast shows its text centred without icon', async () => {
-    toast('保存成功')
-    await tick()
-    expect(visibleToastText()).toBe('保存成功')
-    const el = document.querySelector('.van-toast')!
-    expect(el.className).toContain('van-toast--middle')
-    expect(el.querySelector('.van-toast__icon')).toBeNull()
+describe('feedback before its widgets are in', () => {
+  it('plays the calls made meanwhile in their order, and knows the loading state at once', async () => {
+    const f = await fresh()
+    f.showLoading('上传中')
+    expect(f.isLoadingShown()).toBe(true)
+    f.toast('上传失败')
+    expect(f.isLoadingShown()).toBe(false)
+    f.hideLoading()
+    expect(calls).toEqual([])
+    await f.loadFeedback()
+    await Promise.resolve()
+    expect(calls).toEqual(['loading 上传中', 'toast 上传失败', 'hideLoading'])
+    f.showLoading('再来')
+    expect(calls.at(-1)).toBe('loading 再来')
+    expect(f.isLoadingShown()).toBe(true)
   })
 
-  it('a toast takes the loading indicator\'s place, and hiding the loading then leaves the toast', async () => {
-    showLoading('文件上传中')
-    await tick()
-    expect(isLoadingShown()).toBe(true)
-    expect(visibleToastText()).toBe('文件上传中')
-    toast('上传失败!')
-    await tick()
-    expect(isLoadingShown()).toBe(false)
-    hideLoading()
-    await tick()
-    expect(visibleToastText()).toBe('上传失败!')
+  it('answers dialogs and sheets through the widgets', async () => {
+    const f = await fresh()
+    expect(await f.modal({ content: '确定?' })).toEqual({ confirm: true, cancel: false })
+    expect(await f.actionSheet(['a', 'b', 'c'])).toBe(2)
   })
 
-  it('hiding a toast that is not there leaves the loading indicator for hideLoading to close', async () => {
-    showLoading('安装wgt文件...')
-    await tick()
-    hideToast()
-    await tick()
-    expect(isLoadingShown()).toBe(true)
-    expect(visibleToastText()).toBe('安装wgt文件...')
-    hideLoading()
-    await tick()
-    expect(isLoadingShown()).toBe(false)
-  })
-})
-
-describe('dialogs', () => {
-  it('modal reports confirm and cancel', async () => {
-    const first = modal({ title: '更新提示', content: '版本更新' })
-    await tick()
-    expect(document.querySelector('.van-dialog__header')?.textContent).toBe('更新提示')
-    expect(document.querySelector('.van-dialog__message')?.textContent).toBe('版本更新')
-    click('.van-dialog__confirm')
-    expect(await first).toEqual({ confirm: true, cancel: false })
-    const second = modal({ content: '确定删除?' })
-    await tick()
-    click('.van-dialog__cancel')
-    expect(await second).toEqual({ confirm: false, cancel: true })
-  })
-
-  it('a second dialog waits for the first instead of swallowing its answer', async () => {
-    const a = alert('应用资源更新完成！')
-    const b = modal({ content: '当前网络不可用', showCancel: false })
-    await tick()
-    expect(document.querySelector('.van-dialog__message')?.textContent).toBe('应用资源更新完成！')
-    click('.van-dialog__confirm')
-    await a
-    await tick()
-    expect(document.querySelector('.van-dialog__message')?.textContent).toBe('当前网络不可用')
-    expect(document.querySelector('.van-dialog__cancel')).toBeNull()
-    click('.van-dialog__confirm')
-    expect(await b).toEqual({ confirm: true, cancel: false })
-  })
-})
-
-describe('actionSheet', () => {
-  it('resolves with the tapped index and rejects on cancel', async () => {
-    const pick = actionSheet(['拍照', '从相册选择'])
-    await tick()
-    const items = [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')]
-    expect(items.map((i) => i.textContent)).toEqual(['拍照', '从相册选择'])
-    items[1].click()
-    expect(await pick).toBe(1)
-    const cancelled = actionSheet(['a'])
-    await tick()
-    const cancels = document.querySelectorAll<HTMLElement>('.van-action-sheet__cancel')
-    cancels[cancels.length - 1].click()
-    await expect(cancelled).rejects.toThrow(/cancel/)
+  it('widgets that cannot load: a dialog answers cancel, a sheet refuses, a toast is dropped quietly', async () => {
+    const f = await fresh(true)
+    f.toast('丢失')
+    expect(await f.modal({ content: '确定?' })).toEqual({ confirm: false, cancel: true })
+    await expect(f.actionSheet(['a'])).rejects.toThrow('not loaded')
+    await expect(f.alert('x')).resolves.toBeUndefined()
+    expect(calls).toEqual([])
   })
 })

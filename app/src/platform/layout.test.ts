@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { drawnHeight, followPointer, observeSize } from './layout'
+import { drawnHeight, followPointer, observeSize, stylesReady } from './layout'
 
 const pointer = (type: string, x = 0) => window.dispatchEvent(Object.assign(new Event(type), { clientX: x }))
 
@@ -65,5 +65,27 @@ describe('drawnHeight', () => {
     const el = document.querySelector('.bar')
     if (el) Object.defineProperty(el, 'offsetHeight', { value: height })
     expect(drawnHeight('.bar', 44)).toBe(expected)
+  })
+})
+
+describe('app styles', () => {
+  it.each([
+    { name: 'no marked stylesheet (development)', html: '', settlesAt: 'once' },
+    { name: 'a stylesheet already in force', html: '<link data-lj-styles media="all">', settlesAt: 'once' },
+    { name: 'a stylesheet on its way', html: '<link data-lj-styles media="print">', settlesAt: 'load' },
+    { name: 'a stylesheet that failed', html: '<link data-lj-styles media="print">', settlesAt: 'error' },
+  ])('$name: ready $settlesAt', async ({ html, settlesAt }) => {
+    const doc = document.implementation.createHTMLDocument('')
+    doc.head.innerHTML = html
+    let ready = false
+    void stylesReady(doc).then(() => (ready = true))
+    await Promise.resolve()
+    expect(ready).toBe(settlesAt === 'once')
+    const link = doc.querySelector('link')
+    if (settlesAt !== 'once') {
+      link!.dispatchEvent(new Event(settlesAt))
+      await Promise.resolve()
+      expect([ready, link!.media]).toEqual([true, 'all'])
+    }
   })
 })

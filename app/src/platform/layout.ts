@@ -62,3 +62,22 @@ export function dropSplash(): void {
   el.classList.add('is-gone')
   setTimeout(() => el.remove(), 200)
 }
+
+/**
+ * Resolves once the app's stylesheet is in force. The page loads it without holding up its
+ * first paint (marked data-lj-styles, media "print" until loaded); nothing is drawn or measured
+ * before it applies. A page without such a link (development, tests) resolves at once, and a
+ * failed stylesheet does not keep the app from starting.
+ */
+export function stylesReady(doc: Document | undefined = typeof document === 'undefined' ? undefined : document): Promise<void> {
+  const link = doc?.querySelector<HTMLLinkElement>('link[data-lj-styles]')
+  if (!link || link.media !== 'print') return Promise.resolve()
+  return new Promise((resolve) => {
+    const done = () => {
+      link.media = 'all'
+      resolve()
+    }
+    link.addEventListener('load', done, { once: true })
+    link.addEventListener('error', done, { once: true })
+  })
+}

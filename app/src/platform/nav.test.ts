@@ -4,6 +4,8 @@ import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 
 const events: string[] = []
 const failing = new Set<string>()
+/** Screen files asked for, in order. */
+const loads: string[] = []
 
 // Every screen is a probe that records its lifecycle and keeps a counter, so
 // the tests can see whether a covered screen kept its state.
@@ -11,8 +13,10 @@ vi.mock('@/pages', async (importOriginal) => {
   const orig = await importOriginal<typeof import('@/pages')>()
   return {
     ...orig,
-    pageLoader: (path: string) => () =>
-      failing.has(path) ? Promise.reject(new Error('offline')) : Promise.resolve({ default: Probe }),
+    pageLoader: (path: string) => () => {
+      loads.push(path)
+      return failing.has(path) ? Promise.reject(new Error('offline')) : Promise.resolve({ default: Probe })
+    },
   }
 })
 
@@ -68,6 +72,7 @@ function mountHost() {
 
 beforeEach(() => {
   events.length = 0
+  loads.length = 0
   nav.resetNav()
   nav.configureNav({ animationMs: 0, toast: (t) => events.push('toast:' + t), logger: { info: () => {}, error: () => {} } })
   history.replaceState(null, '', '/')
@@ -310,18 +315,33 @@ describe('URL hash', () => {
     expect(location.hash).toBe('#/pages/index/index')
   })
 
-  it('opens the screen named by the hash with the home tab beneath', async () => {
+  it('opens the screen named by the hash with the home tab beneath, whose code waits until it is shown', async () => {
     history.replaceState(null, '', '/#/pages/special/article?goods_id=7')
-    mountHost()
+    expect(nav.startTarget()).toEqual({ path: '/pages/special/article', query: { goods_id: '7' } })
+    const w = mountHost()
     nav.start()
     await settle()
     expect(nav.stackRoutes()).toEqual(['/pages/index/index', '/pages/special/article?goods_id=7'])
+    expect(loads).toEqual(['/pages/special/article'])
     expect(events).toContain('special/article:show')
-    expect(events).not.toContain('index/index:show')
+    expect(events.filter((e) => e.startsWith('index/'))).toEqual([])
+    // the tab bar beneath is there all the same
+    expect(w.find('[data-route="/pages/index/index"] .lj-tabbar').exists()).toBe(true)
     await nav.back()
     await settle()
-    expect(events.at(-1)).toBe('index/index:show')
+    expect(loads).toEqual(['/pages/special/article', '/pages/index/index'])
+    expect(events.slice(-3)).toEqual(['index/index:load', 'index/index:show', 'index/index:ready'])
     expect(location.hash).toBe('#/pages/index/index')
+  })
+
+  it.each([
+    ['', '/pages/init/index', {}],
+    ['#/pages/evil/route', '/pages/init/index', {}],
+    ['#pages/best/best', '/pages/best/best', {}],
+    ['#/pages/best/article?id=4', '/pages/best/article', { id: '4' }],
+  ])('the address %j starts at %s', (hash, path, query) => {
+    history.replaceState(null, '', '/' + hash)
+    expect(nav.startTarget()).toEqual({ path, query })
   })
 
   it('starts at the entry screen when the hash names no known screen', async () => {

@@ -114,7 +114,10 @@ function resolve(url: string, op: string, fromLink = false): { route: RouteDef; 
 
 // ---- entries --------------------------------------------------------------
 
-function createEntry(route: RouteDef, url: string, query: Query): PageEntry {
+/** Entries whose screen file has been asked for. */
+const requested = new WeakSet<PageEntry>()
+
+function createEntry(route: RouteDef, url: string, query: Query, deferred = false): PageEntry {
   const ctx = createPageContext(route, url, query)
   markRaw(ctx.hooks)
   const entry = shallowReactive({
@@ -126,11 +129,17 @@ function createEntry(route: RouteDef, url: string, query: Query): PageEntry {
     leaving: 'none' as Transition,
     failed: false,
   }) as PageEntry
-  loadScreen(entry)
+  if (!deferred) loadScreen(entry)
   return entry
 }
 
+/** A screen created without its file (the home tab beneath a linked screen) gets it once shown. */
+function wake(entry: PageEntry): void {
+  if (!requested.has(entry)) loadScreen(entry)
+}
+
 function loadScreen(entry: PageEntry): void {
+  requested.add(entry)
   entry.failed = false
   pageLoader(entry.path)().then(
     (m) => { entry.component.value = markRaw(m.default) },
@@ -212,6 +221,7 @@ function restack(): void {
 
 /** Shows the new top; the one below stays painted until the opening animation ends. */
 function settle(top: PageEntry, anim: Transition): void {
+  wake(top)
   top.covered = false
   const below = [...tabs, ...stack].filter((e) => e !== top)
   const ms = anim === 'none' ? 0 : duration()
@@ -228,10 +238,10 @@ function animFor(route: RouteDef): Transition {
   return route.options.animationType === 'slide-in-bottom' ? 'bottom' : 'right'
 }
 
-function getTab(route: RouteDef): PageEntry {
+function getTab(route: RouteDef, deferred = false): PageEntry {
   let tab = tabs.find((t) => t.path === route.path)
   if (!tab) {
-    tab = createEntry(route, route.path, {})
+    tab = createEntry(route, route.path, {}, deferred)
     tab.z = 1
     tabs.push(tab)
   }
@@ -338,6 +348,7 @@ export function back(delta = 1): Promise<boolean> {
     if (i === removed.length - 1) dispose(e, animFor(e.route))
     else e.covered = true
   }
+  wake(top)
   top.covered = false
   top.entering = 'none'
   show(top)
@@ -434,6 +445,17 @@ function syncHash(): void {
   if (location.hash !== h) history.replaceState({ lj: position }, '', h)
 }
 
+/**
+ * The screen start() opens for the address: its route and query, or the entry screen's route
+ * when the hash names no known screen. For the requests started before the screen's code is in.
+ */
+export function startTarget(): { path: string; query: Query } {
+  const url = readHashUrl()
+  const { path, query } = parseUrl(url || ENTRY_ROUTE)
+  const route = findRoute(path)
+  return route ? { path: route.path, query } : { path: ENTRY_ROUTE, query: {} }
+}
+
 function readHashUrl(): string {
   const h = typeof location !== 'undefined' ? location.hash.replace(/^#/, '') : ''
   return h.startsWith('/pages/') || h.startsWith('pages/') ? h : ''
@@ -500,7 +522,8 @@ export function start(opts: { history?: boolean } = {}): void {
     if (r.route.options.tab) {
       stack.push(getTab(r.route))
     } else {
-      stack.push(getTab(home))
+      // beneath a screen opened by a link, the home tab's code and requests wait until it is shown
+      stack.push(getTab(home, true))
       stack.push(createEntry(r.route, r.url, r.query))
       restack()
     }

@@ -4,8 +4,12 @@ import { computed, ref, watch } from 'vue'
 import { useInitStore } from '@/store/modules/init'
 import { useUserStore } from '@/store/modules/user'
 import { onShow, usePageContext } from '@/platform/lifecycle'
-import { CARE_GOODS, listOf, useFollow } from '@/features/kit'
+// by module, not the kit's index: the index brings the picture viewer, which the home tab never opens
+import { CARE_GOODS, useFollow } from '@/features/kit/follow'
+import { listOf } from '@/features/kit/listOf'
 import type { Banner, CategoryTab, GoodsRecord } from '@/records'
+import { firstAnswer } from '@/platform/prefetch'
+import { homeKeys, secKillParams } from './firstRequests'
 
 export function useHomeBlocks() {
   const init = useInitStore()
@@ -24,7 +28,7 @@ export function useHomeBlocks() {
   ])
 
   function loadCategories(): void {
-    init.getIndexCategory().then(
+    firstAnswer(homeKeys.categories(), () => init.getIndexCategory()).then(
       (res) => {
         const d = res?.data?.data as { list?: unknown; totalnum?: number | string } | null
         tabData.value =
@@ -38,7 +42,7 @@ export function useHomeBlocks() {
 
   function loadBanners(): void {
     const done = () => { bannersReady.value = true }
-    init.getBannerList().then((res) => {
+    firstAnswer(homeKeys.banners(), () => init.getBannerList()).then((res) => {
       bannerList.value = Array.isArray(res?.data?.data) ? (res.data.data as Banner[]) : []
       done()
     }, done)
@@ -46,7 +50,8 @@ export function useHomeBlocks() {
 
   function loadSecKill(): void {
     const done = () => { secKillReady.value = true }
-    init.getSecKill({ uid: user.userInfo.member_id || 0 }).then((res) => {
+    const params = secKillParams(user.userInfo.member_id)
+    firstAnswer(homeKeys.secKill(params), () => init.getSecKill(params)).then((res) => {
       secKillList.value = Array.isArray(res?.data?.data) ? (res.data.data as GoodsRecord[]) : []
       done()
     }, done)

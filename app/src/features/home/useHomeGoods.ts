@@ -3,11 +3,15 @@
 // stale; the page asked for at the bottom only moves on after a full page.
 import { ref, shallowRef } from 'vue'
 import { useInitStore } from '@/store/modules/init'
-import { latestAnswer, listOf } from '@/features/kit'
+// by module, not the kit's index: the index brings the picture viewer, which the home tab never opens
+import { latestAnswer } from '@/features/kit/latest'
+import { listOf } from '@/features/kit/listOf'
 import type { GoodsRecord } from '@/records'
 import { uniqueArr } from '@/utils'
+import { firstAnswer } from '@/platform/prefetch'
+import { HOME_PAGE_SIZE, homeKeys } from './firstRequests'
 
-export const HOME_PAGE_SIZE = 10
+export { HOME_PAGE_SIZE }
 /** Showing the tab again after this long brings the grid's prices up to date. */
 export const HOME_STALE_MS = 30_000
 
@@ -43,7 +47,8 @@ export function useHomeGoods() {
     loading.value = true
     const asked = page.value
     try {
-      const res = await init.getGoodsByCategory({ category_id: category.value, page: asked, limit: HOME_PAGE_SIZE })
+      const params = { category_id: category.value, page: asked, limit: HOME_PAGE_SIZE }
+      const res = await firstAnswer(homeKeys.goods(params), () => init.getGoodsByCategory(params))
       if (!ticket.isLatest()) return
       const rows = listOf<GoodsRecord>(res?.data?.data)
       list.value = uniqueArr(reset ? rows : [...list.value, ...rows], 'goods_id')

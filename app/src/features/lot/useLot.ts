@@ -12,6 +12,8 @@ import { prepareBid, sameRows } from './bidRows'
 import { createOutbidWatch, headStanding } from './standing'
 import { toast } from '@/platform/feedback'
 import { formatDate } from '@/utils'
+import { firstAnswer } from '@/platform/prefetch'
+import { detailParams, headParams, lotKeys } from './firstRequests'
 
 export const POLL_MS = 3000
 
@@ -46,7 +48,8 @@ export function useLot() {
     if (!goodsId.value) return
     const ticket = lotAnswers.begin()
     try {
-      const res = await goodsStore.getDetail({ goods_id: goodsId.value, ...uidParams() })
+      const params = detailParams(goodsId.value, memberId.value)
+      const res = await firstAnswer(lotKeys.detail(params), () => goodsStore.getDetail(params))
       const env = res?.data
       if (statusOf(res) !== 200 || !env?.data || typeof env.data !== 'object') {
         if (!goodsInfo.value && ticket.isLatest()) {
@@ -86,7 +89,8 @@ export function useLot() {
     const lotsAtSend = lotAnswers.sent
     const ticket = headAnswers.begin()
     try {
-      const res = await special.getGoodsOutprices({ page: 1, goods_id: goodsId.value, limit: 3 })
+      const params = headParams(goodsId.value)
+      const res = await firstAnswer(lotKeys.head(params), () => special.getGoodsOutprices(params))
       if (statusOf(res) !== 200 || !ticket.take()) return
       const rows = listOf<BidRecord>(res?.data?.data).map(prepareBid)
       // a won lot is loaded again to show its end; once it shows as sold there is nothing new to learn

@@ -2,6 +2,8 @@ import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import { server as fake, mountScreen, closeScreens, flushPromises, deferred, fail, type Answer, type Screen } from '@/testing'
 import { firePageHook, type HookArgs, type HookName } from '@/platform/lifecycle'
 import Home from './index.vue'
+import { prefetchHome } from '@/features/home/firstRequests'
+import { resetPrefetch } from '@/platform/prefetch'
 
 const nav = vi.hoisted(() => ({ push: vi.fn(), switchTab: vi.fn(), redirect: vi.fn(), back: vi.fn() }))
 const feedback = vi.hoisted(() => ({ toast: vi.fn() }))
@@ -278,5 +280,38 @@ describe('home stays fresh', () => {
     expect(tiles()[0].textContent).toContain('999')
     // the next bottom goes on after the last page shown
     expect(await nextPage()).toBe('0:3')
+  })
+})
+
+describe('first requests started by the entry', () => {
+  afterEach(() => resetPrefetch())
+
+  it('the tab takes their answers once instead of asking again; a pull-down asks afresh', async () => {
+    catalogue({ 0: 10 })
+    fake.on('index/getIndexBanner', () => ({ status: 200, data: [{ banner_id: 1, banner_type: 1, banner_img: '/api/uploads/seed/b.svg' }] }))
+    prefetchHome()
+    await flushPromises()
+    const sent = () => ['index/getIndexBanner', 'index/getIndexGoods', 'index/getIndexCategory', 'index/getIndexSeckill'].map((p) => fake.callsTo(p).length)
+    expect(sent()).toEqual([1, 1, 1, 1])
+    await open()
+    expect(sent()).toEqual([1, 1, 1, 1])
+    expect(tiles()).toHaveLength(10)
+    expect(find('.banner img')?.getAttribute('src')).toContain('seed/b.svg')
+    // shown again: the early answers are spent
+    fire('hide')
+    fire('show')
+    await flushPromises()
+    expect(fake.callsTo('index/getIndexBanner')).toHaveLength(2)
+  })
+
+  it('a failed early request is sent again by the tab', async () => {
+    catalogue({ 0: 3 })
+    fake.on('index/getIndexGoods', fail.network)
+    prefetchHome()
+    await flushPromises()
+    catalogue({ 0: 3 })
+    await open()
+    expect(fake.callsTo('index/getIndexGoods')).toHaveLength(2)
+    expect(tiles()).toHaveLength(3)
   })
 })

@@ -10,7 +10,8 @@ import { APP_VERSION, COMPILE_VERSION, UPDATE_PUBLIC_KEY } from '@/config'
 import { compare } from '@/utils'
 import { getClientId, getPlatform } from '@/platform/device'
 import { modal, alert, showLoading, hideLoading } from '@/platform/feedback'
-import { downloadFile, verifyDownloadedPackage, installPackage, restart, openURL } from '@/platform/updater'
+// the updater (signature check, package installer) is asked for only when there is an update
+const updater = () => import('@/platform/updater')
 import * as logger from '@/platform/logger'
 import type { ApiResponse, AssetInfo, RequestData, ResponseEnvelope, WebsiteConfig } from '@/records'
 
@@ -102,7 +103,7 @@ export const useInitStore = defineStore('init', {
             await this.download({ url: decision.url })
           } else if (decision.kind === 'shell') {
             const answer = await modal({ title: '更新提示', content: '版本更新', showCancel: true })
-            if (answer.confirm && !openURL(decision.url)) logger.error('cannot open the shell download page', decision.url)
+            if (answer.confirm && !(await updater()).openURL(decision.url)) logger.error('cannot open the shell download page', decision.url)
           }
         })(),
       )
@@ -113,7 +114,7 @@ export const useInitStore = defineStore('init', {
         (async () => {
           let file
           try {
-            file = await downloadFile(url)
+            file = await (await updater()).downloadFile(url)
           } catch (e) {
             logger.error('download', url, e)
             alert('下载更新资源包失败！')
@@ -136,9 +137,12 @@ export const useInitStore = defineStore('init', {
       return handled(
         (async () => {
           showLoading('安装wgt文件...')
+          let restart: () => void
           try {
-            await verifyDownloadedPackage(path, UPDATE_PUBLIC_KEY)
-            await installPackage(path)
+            const u = await updater()
+            restart = u.restart
+            await u.verifyDownloadedPackage(path, UPDATE_PUBLIC_KEY)
+            await u.installPackage(path)
           } catch (e) {
             hideLoading()
             const err = (e ?? {}) as { code?: unknown; message?: unknown }

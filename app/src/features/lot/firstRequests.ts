@@ -1,0 +1,51 @@
+// A lot detail opened by a link: the entry asks for the lot and its bid head while the screen's
+// code is on its way, and for the gallery's first picture as soon as the lot names it. The
+// screen takes these answers once (firstAnswer) for the same requests it would send itself.
+import { useGoodsStore } from '@/store/modules/goods'
+import { useSpecialStore } from '@/store/modules/special'
+import { useUserStore } from '@/store/modules/user'
+import { prefetch, requestKey } from '@/platform/prefetch'
+import { preloadImage } from '@/platform/preloadImage'
+import { imgUrl, pictureSources } from '@/components/coverImg/imgUrl'
+import { goodsImages, type ApiResponse, type GoodsRecord, type RequestData } from '@/records'
+
+/** The gallery's slot: edge to edge in the column. */
+export const GALLERY_SIZES = '(min-width: 750px) 750px, 100vw'
+/** Bid rows shown under the lot. */
+export const HEAD_ROWS = 3
+
+export const lotKeys = {
+  detail: (params: RequestData) => requestKey('Goods/view', params),
+  head: (params: RequestData) => requestKey('index/getGoodsOutprices', params),
+}
+
+export const detailParams = (goodsId: string, memberId: number): RequestData =>
+  memberId ? { goods_id: goodsId, uid: memberId } : { goods_id: goodsId }
+export const headParams = (goodsId: string): RequestData => ({ page: 1, goods_id: goodsId, limit: HEAD_ROWS })
+
+/** The preload of the gallery's first picture: the copies its picture will ask for, or the picture as it is. */
+export function preloadFirstPicture(res: ApiResponse | undefined): void {
+  const lot = res?.data?.data as GoodsRecord | undefined
+  const first = lot && typeof lot === 'object' ? goodsImages(lot.goods_gallery)[0] : undefined
+  if (!first) return
+  const copies = pictureSources(first)
+  if (copies) preloadImage({ srcset: copies.webp, sizes: GALLERY_SIZES, type: 'image/webp' })
+  else preloadImage({ href: imgUrl(first) })
+}
+
+/** Starts the lot detail's first requests for the lot the link names. */
+export function prefetchLot(query: Record<string, string>): void {
+  const goodsId = query.goods_id ?? ''
+  if (!goodsId) return
+  const goods = useGoodsStore()
+  const special = useSpecialStore()
+  const detail = detailParams(goodsId, Number(useUserStore().userInfo?.member_id) || 0)
+  prefetch(lotKeys.detail(detail), () =>
+    goods.getDetail(detail).then((res) => {
+      preloadFirstPicture(res)
+      return res
+    }),
+  )
+  const head = headParams(goodsId)
+  prefetch(lotKeys.head(head), () => special.getGoodsOutprices(head))
+}
