@@ -6,7 +6,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative, sep } from 'node:path'
 import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib'
 import type { OutputBundle, OutputChunk } from 'rolldown'
-import { preloadsFor, type PreloadTable } from './src/platform/startPreload'
+import { preloadsFor, type PreloadTable } from './src/platform/startPreload.ts'
 
 // ENTRY_ROUTE and HOME_ROUTE of src/pages.ts (which cannot be loaded here: it names the screens)
 const ENTRY_ROUTE = '/pages/init/index'

@@ -3,6 +3,9 @@
 //     entry screen, with the API answered in the page: <= 120 KB.
 //  2. a-list holding 10,000 rows: at most 60 row elements in the document at any
 //     scroll position; prints the count and the time to draw the first screen.
+//  3. the entry script carries none of what the first screen does not need (dialogs, sheets and
+//     the rest of Vant, the updater, the package installer, the sanitiser, the picture viewer):
+//     read from the sources of the entry chunk's source map.
 // Run: node bench/client.bench.mjs (builds what it needs, serves it itself).
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
@@ -144,6 +147,27 @@ let failed = false
   }
   await context.close()
   server.close()
+}
+
+// ---- 3. what stays out of the entry -------------------------------------------
+{
+  const KEPT_OUT = [
+    /[\\/]node_modules[\\/]vant[\\/]/,
+    /[\\/]node_modules[\\/](dompurify|fflate)[\\/]/,
+    /[\\/]src[\\/]platform[\\/](feedbackSheets|updater|packageInstaller|richText|imagePicker|payment)\.ts$/,
+    /[\\/]src[\\/]features[\\/]kit[\\/]pictureViewer\.ts$/,
+    /[\\/]src[\\/]pages[\\/]/,
+  ]
+  const out = path.join(outDir, 'entry')
+  build(['build', '--config', 'app/vite.config.ts', '--outDir', out, '--emptyOutDir', '--manifest', '--sourcemap', '--logLevel', 'warn', '--bypass-lock'], 'client with source maps')
+  const manifest = JSON.parse(fs.readFileSync(path.join(out, '.vite', 'manifest.json'), 'utf8'))
+  const entry = Object.values(manifest).find((c) => c.isEntry)
+  const map = JSON.parse(fs.readFileSync(path.join(out, entry.file + '.map'), 'utf8'))
+  const sources = map.sources.map((s) => path.resolve(path.dirname(path.join(out, entry.file)), s))
+  const crept = sources.filter((s) => KEPT_OUT.some((re) => re.test(s)))
+  console.log(`entry chunk ${entry.file}: ${sources.length} modules, ${crept.length} of them that the first screen does not need`)
+  for (const s of crept) console.error(`FAIL in the entry: ${path.relative(root, s)}`)
+  if (crept.length) failed = true
 }
 
 await browser.close()
