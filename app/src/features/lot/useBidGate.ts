@@ -1,12 +1,11 @@
 // Who may bid: logged in, a deposit paid, the rules agreed on this device, the lot open.
-import { computed, ref } from 'vue'
+import { computed, ref, shallowRef } from 'vue'
 import { useInitStore } from '@/store/modules/init'
 import { useUserStore } from '@/store/modules/user'
 import { closeOnBack } from '@/platform/lifecycle'
 import { push } from '@/platform/nav'
 import { toast } from '@/platform/feedback'
 import { getStorage, setStorage } from '@/platform/storage'
-import { sanitizeRichText } from '@/platform/richText'
 import { showToast } from '@/utils'
 import { statusOf } from '@/features/kit'
 import { bidGate, isAgreed, ruleKey } from './lotRules'
@@ -25,7 +24,13 @@ export function useBidGate(lot: Lot, openBid: () => void) {
   const policyNodes = ref(DEFAULT_POLICY)
   // the rules are the server's HTML: no scripts, no styles or form controls of its own inside
   // the pop-up, and links open outside so the app is never navigated away
-  const policy = computed(() => sanitizeRichText(policyNodes.value) || DEFAULT_POLICY)
+  // the sanitiser comes with the rules, when first shown; until then the default paragraph
+  const sanitize = shallowRef<((html: unknown) => string) | null>(null)
+  const policy = computed(() => (sanitize.value ? sanitize.value(policyNodes.value) : '') || DEFAULT_POLICY)
+  const loadSanitizer = () =>
+    import('@/platform/richText').then((m) => {
+      sanitize.value = m.sanitizeRichText
+    })
 
   function bidStart(): void {
     const info = user.userInfo as Record<string, unknown>
@@ -61,7 +66,7 @@ export function useBidGate(lot: Lot, openBid: () => void) {
     }
     showRule.value = true
     try {
-      const res = await init.getPolicy({ typekey: 'price_rule' })
+      const [res] = await Promise.all([init.getPolicy({ typekey: 'price_rule' }), loadSanitizer()])
       const text = res?.data?.data
       if (statusOf(res) === 200 && typeof text === 'string' && text.trim() !== '') policyNodes.value = text
     } catch {
