@@ -1,11 +1,15 @@
 // The browsing read paths over one small market with lots and specials in every state: what each
 // endpoint shows (pinned answers: order and fields), and that every endpoint applies the same rule
 // of who sees which lot and special.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildMarket, type Market } from './market.fixture.js'
+import { openDb } from '../db/index.js'
+import { testDbEnv } from '../db/testEnv.js'
+import { homeGrid } from '../domain/market.js'
 
 let m: Market
 afterEach(async () => {
+  vi.restoreAllMocks()
   await m.close()
 })
 
@@ -111,5 +115,109 @@ describe('browsing answers', () => {
     const answers: unknown[] = []
     for (const [path, form, token] of calls) answers.push({ path, form: relative(form), answer: relative(await m.call(path, form, token)) })
     expect(answers).toMatchSnapshot()
+  })
+})
+
+// 1: the endpoint shows the lot; 0: it does not. Columns: the home grid, the search, its special's
+// page, the specials' cards, the lot detail (anyone / its seller), following it, the flash sales
+// on the home tab and their list, the boutique list.
+const SEEN = ['home', 'search', 'placePage', 'card', 'view', 'viewOwn', 'follow', 'seckill', 'moreSeckill', 'best'] as const
+const LOT_TABLE: Record<string, string> = {
+  open: '1111111000',
+  open2: '1111111000',
+  soon: '1111111000',
+  sold: '0011111000',
+  unsold: '0011111000',
+  removed: '0000000000',
+  waiting: '1111111000',
+  ended: '0011111000',
+  preparing: '0000010000',
+  review: '0000010000',
+  warehouse: '0000010000',
+  unplaced: '1100111000',
+  flash: '0100111110',
+  flashSoon: '0100111110',
+  flashOver: '0000111010',
+  flashSold: '0000111010',
+  boutique: '0000111001',
+  boutiqueSold: '0000111001',
+  boutiqueRemoved: '0000000000',
+}
+// Columns: the specials list, the shop's specials, the special's page (anyone / its seller), its lots.
+const PLACE_TABLE: Record<Exclude<PlaceName, null>, string> = { running: '11111', waiting: '11111', ended: '11111', preparing: '00010', review: '00010' }
+
+describe('who sees which lot and special', () => {
+  it('is the same rule on every endpoint', async () => {
+    const w = await buildWorld()
+    const ids = (list: any[] | undefined) => new Set((list ?? []).map((g) => Number(g.goods_id)))
+    const listOf = (r: { status: number | string; data: any }) => (Number(r.status) === 200 ? (Array.isArray(r.data) ? r.data : r.data.list) : [])
+    const cards = listOf(await m.call('index/getIndexPlace', { limit: 100 }))
+    const placePages = new Set<number>()
+    for (const p of Object.values(w.place)) for (const g of listOf(await m.call('index/getPlaceGoods', { place_id: p }))) placePages.add(Number(g.goods_id))
+    const shown: Record<(typeof SEEN)[number], (id: number) => Promise<boolean> | boolean> = {
+      home: ((s) => (id) => s.has(id))(ids(listOf(await m.call('index/getIndexGoods', { limit: 100 })))),
+      search: ((s) => (id) => s.has(id))(ids(listOf(await m.call('index/searchGoods', { limit: 100 })))),
+      placePage: (id) => placePages.has(id),
+      card: ((s) => (id) => s.has(id))(ids(cards.flatMap((c: any) => c.goods))),
+      view: async (id) => (await m.call('Goods/view', { goods_id: id })).status === 200,
+      viewOwn: async (id) => (await m.call('Goods/view', { goods_id: id }, m.token.seller)).status === 200,
+      follow: async (id) => (await m.call('user/addUsercare', { caretype: 2, shop_goods_id: id }, m.token.buyer)).status === 200,
+      seckill: ((s) => (id) => s.has(id))(ids(listOf(await m.call('index/getIndexSeckill')))),
+      moreSeckill: ((s) => (id) => s.has(id))(ids(listOf(await m.call('/index/getMoreSeckill', { limit: 100 })))),
+      best: ((s) => (id) => s.has(id))(ids(listOf(await m.call('/index/getMoreBest', { limit: 100 })))),
+    }
+    const seen: Record<string, string> = {}
+    for (const name of Object.keys(LOT_TABLE)) {
+      let row = ''
+      for (const col of SEEN) row += (await shown[col](w.lot[name])) ? '1' : '0'
+      seen[name] = row
+    }
+    expect(seen).toEqual(LOT_TABLE)
+
+    const placeIds = (r: { status: number | string; data: any }) => new Set(listOf(r).map((p: any) => Number(p.place_id)))
+    const all = placeIds(await m.call('index/getIndexPlace', { limit: 100 }))
+    const ofShop = placeIds(await m.call('index/getShopPlace', { shop_id: m.shopId, limit: 100 }))
+    const places: Record<string, string> = {}
+    for (const [name, id] of Object.entries(w.place)) {
+      const page = (await m.call('index/getPlaceDetail', { place_id: id })).status === 200
+      const own = (await m.call('index/getPlaceDetail', { place_id: id }, m.token.seller)).status === 200
+      const lots = (await m.call('index/getPlaceGoods', { place_id: id })).status !== 400
+      places[name] = [all.has(id), ofShop.has(id), page, own, lots].map((b) => (b ? '1' : '0')).join('')
+    }
+    expect(places).toEqual(PLACE_TABLE)
+  })
+})
+
+describe('the home grid', () => {
+  it('is kept for the current second only, and not past a write of this process', async () => {
+    m = await buildMarket()
+    const wall = vi.spyOn(Date, 'now').mockReturnValue(1_900_000_000_000)
+    const price = async () => (await m.call('index/getIndexGoods', {})).data[0].now_price
+    const env = testDbEnv(m.dataDir)
+    // another server process on the same database
+    const other = await openDb({ dataDir: m.dataDir, databaseUrl: env.DATABASE_URL, databaseSchema: env.LJ_DB_SCHEMA })
+    try {
+      expect(await price()).toBe(10000)
+      await other.run('UPDATE goods SET now_price = 15000 WHERE goods_id = ?', m.lotId)
+      expect(await price()).toBe(10000)
+      wall.mockReturnValue(1_900_000_001_000)
+      expect(await price()).toBe(15000)
+      await m.exec('UPDATE goods SET now_price = 16000 WHERE goods_id = ?', m.lotId)
+      expect(await price()).toBe(16000)
+      // pages and categories are kept apart
+      expect((await m.call('index/getIndexGoods', { category_id: 2 })).status).toBe(201)
+    } finally {
+      await other.close()
+    }
+  })
+
+  it.skipIf(!!process.env.DATABASE_URL)('reads a page from its index in order, without sorting the grid', async () => {
+    m = await buildMarket()
+    for (const categoryId of [0, 2]) {
+      const q = homeGrid(m.app.lj.db, categoryId).limit(10).offset(0).compile()
+      const plan = (await m.rows<{ detail: string }>('EXPLAIN QUERY PLAN ' + q.sql, ...q.parameters)).map((r) => r.detail).join('\n')
+      expect(plan).toMatch(categoryId ? /USING INDEX goods_biddable_category/ : /USING INDEX goods_biddable\b/)
+      expect(plan).not.toMatch(/TEMP B-TREE/)
+    }
   })
 })
