@@ -108,6 +108,9 @@ const dayOf = (now: number) => Math.floor((now + 8 * 3600) / 86400)
  * lot detail's own reloads do not inflate popularity. Answers whether it counted.
  */
 export async function countView(db: Db, kind: 'goods' | 'place', id: number, viewer: string, now: number): Promise<boolean> {
+  // A view already counted today needs no write transaction (the insert below stays the judge).
+  const seen = await db.q.selectFrom('view_log').select('target_id').where('kind', '=', kind).where('target_id', '=', id).where('viewer', '=', viewer).where('day', '=', dayOf(now)).executeTakeFirst()
+  if (seen) return false
   return db.tx(async () => {
     const counted = await db.q
       .insertInto('view_log')

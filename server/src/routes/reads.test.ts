@@ -211,6 +211,19 @@ describe('the home grid', () => {
     }
   })
 
+  it("is not dropped by a lot's repeat views, which write nothing", async () => {
+    m = await buildMarket()
+    const db = m.app.lj.db
+    expect((await m.call('Goods/view', { goods_id: m.lotId }, m.token.buyer)).data.goods_view).toBe(1)
+    const gen = db.generation
+    expect((await m.call('Goods/view', { goods_id: m.lotId }, m.token.buyer)).data.goods_view).toBe(1)
+    await m.call('index/getPlaceDetail', { place_id: m.placeId }, m.token.buyer)
+    const afterPlace = db.generation
+    expect(afterPlace).toBeGreaterThan(gen) // the special's first view today
+    await m.call('index/getPlaceDetail', { place_id: m.placeId }, m.token.buyer)
+    expect(db.generation).toBe(afterPlace)
+  })
+
   it.skipIf(!!process.env.DATABASE_URL)('reads a page from its index in order, without sorting the grid', async () => {
     m = await buildMarket()
     for (const categoryId of [0, 2]) {
