@@ -61,24 +61,24 @@ export const homeGrid = (db: Db, categoryId: number) =>
 // of the token cache. Another process's write is seen within a second. They decide nothing: a
 // bid, an order or a settlement reads its lot inside its own transaction.
 interface Kept {
-  at: number
   gen: number
   value: unknown
 }
-const kept = new WeakMap<Db, Map<string, Kept>>()
-const KEPT_MAX = 2000
+// Only this second's answers are kept, and at most this many of them (pages are up to 100 lots).
+const kept = new WeakMap<Db, { at: number; answers: Map<string, Kept> }>()
+const KEPT_MAX = 200
 
 export async function keptForASecond<T>(db: Db, key: string, read: () => Promise<T>): Promise<T> {
-  let cache = kept.get(db)
-  if (!cache) kept.set(db, (cache = new Map()))
   const at = Math.floor(Date.now() / 1000)
-  const hit = cache.get(key)
-  if (hit && hit.at === at && hit.gen === db.generation) return hit.value as T
+  let cache = kept.get(db)
+  if (!cache || cache.at !== at) kept.set(db, (cache = { at, answers: new Map() }))
+  const hit = cache.answers.get(key)
+  if (hit && hit.gen === db.generation) return hit.value as T
   // taken before the read: a write during it leaves the entry already out of date
   const gen = db.generation
   const value = await read()
-  if (cache.size >= KEPT_MAX) cache.clear()
-  cache.set(key, { at, gen, value })
+  if (cache.answers.size >= KEPT_MAX) cache.answers.clear()
+  cache.answers.set(key, { gen, value })
   return value
 }
 
