@@ -51,14 +51,15 @@ export const biddableLot = (eb: AnyEb) =>
 export const placeLot = (eb: AnyEb) => eb.and([eb('g.sale_type', '=', sql.lit(1)), goodsShown(eb)])
 
 /** Flash-sale items on sale or sold. */
-export const flashSaleItem = (eb: AnyEb) => eb.and([eb('g.sale_type', '=', 2), goodsShown(eb), eb('g.goods_status', 'in', ['3', '4'])])
+export const flashSaleItem = (eb: AnyEb) => eb.and([eb('g.sale_type', '=', sql.lit(2)), goodsShown(eb), eb('g.goods_status', 'in', lits(['3', '4']))])
 
 /** Flash-sale items still to be bought: on sale and not yet past their end at `now`. */
 export const flashSaleOpen = (now: number) => (eb: AnyEb) =>
-  eb.and([eb('g.sale_type', '=', 2), goodsShown(eb), eb('g.goods_status', '=', '3'), eb('g.end_time', '>', now)])
+  eb.and([eb('g.sale_type', '=', sql.lit(2)), goodsShown(eb), eb('g.goods_status', '=', sql.lit('3')), eb('g.end_time', '>', now)])
 
 /** The marketplace's own boutique shop. */
 export const BOUTIQUE_SHOP = 1
 
 /** Boutique items of the marketplace's shop on sale or sold. */
-export const boutiqueItem = (eb: AnyEb) => eb.and([eb('g.shop_id', '=', BOUTIQUE_SHOP), eb('g.sale_type', '=', 3), goodsShown(eb), eb('g.goods_status', 'in', ['3', '4'])])
+export const boutiqueItem = (eb: AnyEb) =>
+  eb.and([eb('g.shop_id', '=', sql.lit(BOUTIQUE_SHOP)), eb('g.sale_type', '=', sql.lit(3)), goodsShown(eb), eb('g.goods_status', 'in', lits(['3', '4']))])
