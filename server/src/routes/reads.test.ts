@@ -209,7 +209,8 @@ describe('the home grid', () => {
     } finally {
       await other.close()
     }
-  })
+    // two handles, each migrated: on PostgreSQL beside the other test files this takes seconds
+  }, 30000)
 
   it("is not dropped by a lot's repeat views, which write nothing", async () => {
     m = await buildMarket()
