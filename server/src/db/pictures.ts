@@ -1,5 +1,6 @@
-// Pictures drawn by the server itself: SVG for seed records (coins, notes, logos, banners) and
-// PNG for the guide pages and the default shop banner, rasterised here without any image library.
+// Pictures drawn by the server itself: SVG drawings of coins, notes and wide banners (which
+// photos.ts turns into the seed's photos), SVG logos and badges for seed records, and PNG for the
+// guide pages and the default shop banner, rasterised here without any image library.
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
@@ -350,7 +351,7 @@ export function widePhotoLayers(opts: WideOptions, scale: number): { width: numb
   }
 }
 
-/** Writes a seed SVG under uploads/seed/ and answers its URL path. */
+/** Writes a seed SVG (a logo, badge or icon) under uploads/seed/ and answers its URL path. */
 export function writeSeedSvg(c: Config, name: string, svg: string): string {
   if (!/^[a-z0-9-]+$/.test(name)) throw new Error(`bad picture name ${name}`)
   const dir = path.join(c.uploadDir, 'seed')
