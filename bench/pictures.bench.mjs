@@ -36,7 +36,7 @@ try {
   if (ratio > MAX_RATIO) failed = true
 
   // Pictures stored as before copies existed; the first copy asked for makes all six.
-  const sample = fs.readFileSync(path.join(seed, [...byKey.values()].find((f) => f.startsWith('goods-'))))
+  const sample = fs.readFileSync(path.join(seed, [...byKey.values()].find((f) => f.startsWith('coin-'))))
   const phone = await sharp(sample).resize(4000, 3000, { fit: 'cover' }).jpeg({ quality: 90 }).toBuffer()
   const dir = path.join(server.dataDir, 'uploads', '209901')
   fs.mkdirSync(dir, { recursive: true })

@@ -324,14 +324,14 @@ export async function seed(s: Services, photos: SeedPhotos): Promise<void> {
       ['壹佰圆', '四伟人', 'blue'],
       ['贰圆', '车床工人', 'jade'],
     ]
-    let picNo = 0
+    // one photo per drawing, shared by every record that shows it
     const coinPic = (k: number) => {
       const [chars, pal, hole, sub] = COINS[k % COINS.length]
-      return photos.add(`goods-${++picNo}`, coinPhoto({ palette: pal, chars, hole, sub }, k % COINS.length))
+      return photos.add(`coin-${(k % COINS.length) + 1}`, coinPhoto({ palette: pal, chars, hole, sub }, k % COINS.length))
     }
     const notePic = (k: number) => {
       const [value, title, pal] = NOTES[k % NOTES.length]
-      return photos.add(`goods-${++picNo}`, notePhoto({ palette: pal, value, title }, k % NOTES.length))
+      return photos.add(`note-${(k % NOTES.length) + 1}`, notePhoto({ palette: pal, value, title }, k % NOTES.length))
     }
 
     const LOTS: ItemSpec[] = [

@@ -35,7 +35,7 @@ const pixel = async (buf: Buffer, x: number, y: number) => {
 describe('copy names', () => {
   it.each([
     ['202612/ab12@360.webp', { dir: '202612', stem: 'ab12', width: 360, format: 'webp' }],
-    ['seed/goods-1-0a1b2c@1080.jpg', { dir: 'seed', stem: 'goods-1-0a1b2c', width: 1080, format: 'jpg' }],
+    ['seed/coin-1-0a1b2c@1080.jpg', { dir: 'seed', stem: 'coin-1-0a1b2c', width: 1080, format: 'jpg' }],
     ['top@720.jpg', { dir: '', stem: 'top', width: 720, format: 'jpg' }],
   ])('%s is a copy', (rel, ref) => {
     expect(parseCopyPath(rel)).toEqual(ref)
