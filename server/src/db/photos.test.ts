@@ -1,6 +1,11 @@
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
-import { coinPhoto, notePhoto, photoKey, renderPhoto, widePhoto } from './photos.js'
+import { copyFilesOf } from '../domain/pictureCopies.js'
+import { coinPhoto, notePhoto, photoCacheDir, photoKey, renderPhoto, seedPhotos, widePhoto, type PhotoSpec } from './photos.js'
 
 describe('the seed photos', () => {
   const coin = coinPhoto({ palette: 'bronze', chars: '乾隆通宝', hole: true }, 0)
@@ -36,5 +41,33 @@ describe('the seed photos', () => {
     // the ground has a texture and grain, not one colour
     const patch = await sharp(data, { raw: { width: info.width, height: info.height, channels: 3 } }).extract({ left: 20, top: 20, width: 200, height: 200 }).stats()
     expect(patch.channels[1].stdev).toBeGreaterThan(3)
+  })
+
+  it('are rendered once, then taken from the cache for every seed, with their copies', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lj-photos-'))
+    try {
+      // a small drawing of its own, so that this test renders it itself
+      const small: PhotoSpec = { ...coinPhoto({ palette: 'jade', chars: `测试${crypto.randomBytes(3).toString("hex")}`, hole: false }, 2), width: 240, height: 240 }
+      const seed = (dir: string) => {
+        const photos = seedPhotos({ dataDir, uploadDir: path.join(dataDir, dir) })
+        return { path: photos.add('coin-1', small), finish: () => photos.finish() }
+      }
+      const first = seed('a')
+      expect(first.path).toMatch(/^\/api\/uploads\/seed\/coin-1-[0-9a-f]{12}\.jpg$/)
+      await first.finish()
+      const cached = path.join(photoCacheDir({ dataDir }), `${photoKey(small)}.jpg`)
+      const rendered = fs.statSync(cached).mtimeMs
+      const second = seed('b')
+      expect(second.path).toBe(first.path)
+      await second.finish()
+      const file = path.join(dataDir, 'b', first.path.replace('/api/uploads/', ''))
+      expect(fs.readFileSync(file).equals(fs.readFileSync(cached))).toBe(true)
+      expect(fs.statSync(cached).mtimeMs).toBe(rendered)
+      for (const f of copyFilesOf(file)) expect(fs.existsSync(f), f).toBe(true)
+      fs.rmSync(cached)
+      for (const f of copyFilesOf(cached)) fs.rmSync(f)
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    }
   })
 })

@@ -99,6 +99,16 @@ describe('the copies of a picture', () => {
     expect((await sharp(copies.get('o@720.webp')!).metadata()).width).toBe(400)
   })
 
+  it('of a print-ready (CMYK) JPEG are sRGB, as screens show them', async () => {
+    const cmyk = await sharp(await halves(400, 200)).toColourspace('cmyk').jpeg().toBuffer()
+    expect((await sharp(cmyk).metadata()).space).toBe('cmyk')
+    const copies = await encodeCopies(cmyk, 'k')
+    for (const f of ['k@360.jpg', 'k@360.webp']) expect(await sharp(copies.get(f)!).metadata()).toMatchObject({ space: 'srgb', channels: 3 })
+    const [r, , b] = await pixel(copies.get('k@360.jpg')!, 40, 90)
+    expect(r).toBeGreaterThan(150)
+    expect(b).toBeLessThan(100)
+  })
+
   it('of a transparent PNG: WebP keeps the transparency, JPEG shows it on white', async () => {
     const copies = await encodeCopies(await halves(720, 360, { format: 'png', alpha: true }), 't')
     expect((await pixel(copies.get('t@360.webp')!, 300, 90))[3]).toBe(0)
