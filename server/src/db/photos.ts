@@ -68,7 +68,8 @@ const TEXTURES: Record<Surface, [number, number, number][]> = {
 
 /**
  * Renders the photo as a JPEG original. Every step is a libvips operation on sharp's threads
- * (photos render in parallel without holding the event loop) except drawing the random cells.
+ * (photos render in parallel without holding the event loop) except drawing the random cells
+ * and the grain, a few milliseconds each.
  */
 export async function renderPhoto(spec: PhotoSpec): Promise<Buffer> {
   const { width: w, height: h } = spec
@@ -92,7 +93,7 @@ export async function renderPhoto(spec: PhotoSpec): Promise<Buffer> {
     .joinChannel(outline, { raw: { width: w, height: h, channels: 1 } })
     .png({ compressionLevel: 0 })
     .toBuffer()
-  // the ground in its colours under a key light at the upper left
+  // the ground in its colours; the lamp comes over everything at the end
   const ground = `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}">
 <defs><linearGradient id="t" x1="0" y1="0" x2="1" y2="0.7"><stop offset="0" stop-color="${spec.tint}"/><stop offset="1" stop-color="${spec.tint2 ?? spec.tint}"/></linearGradient></defs>
 <rect width="${w}" height="${h}" fill="url(#t)"/></svg>`
