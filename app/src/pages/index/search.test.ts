@@ -12,7 +12,7 @@ vi.mock('@/components/a-list/a-list.vue', async () => {
   const { defineComponent, h } = await import('vue')
   return {
     default: defineComponent({
-      name: 'a-list',
+      name: 'AList',
       props: ['list', 'page_limit', 'height'],
       emits: ['onrefresh', 'onloadmore'],
       setup: (props: any, { slots }) => () =>
@@ -50,7 +50,7 @@ async function search(keys: string) {
   await flushPromises()
 }
 async function loadMore(page: number) {
-  wrapper.findComponent({ name: 'a-list' }).vm.$emit('onloadmore', { page })
+  wrapper.findComponent({ name: 'AList' }).vm.$emit('onloadmore', { page })
   await flushPromises()
 }
 const rows = () => wrapper.findAll('.row')
