@@ -11,7 +11,7 @@ import { fail, type Services } from './http.js'
 import { routeModules } from './routes/registry.js'
 import { registerTestRoutes } from './routes/test.js'
 import { seedBase, seedIfEmpty } from './db/seed.js'
-import { loggerOptions } from './log.js'
+import { consoleOut, loggerOptions } from './log.js'
 import { guardConnections } from './net.js'
 import { sweepOrphanUploads } from './domain/uploads.js'
 import { PNG_PICTURES, pngPicture } from './db/pictures.js'
@@ -76,7 +76,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     throw e
   }
   const clock = createClock(db, (e) => app.log.error(e, 'auction clock run failed'), { source: options.timeSource, shared: config.mode === 'test', autoPayoutAfter: config.mode === 'demo' ? 30 : 0 })
-  const sms = createSms(config, app.log, options.smsSender)
+  // the demo's code line goes out in turn with the log lines around it
+  const sms = createSms(config, app.log, options.smsSender, config.logger && !options.logStream ? (line) => void consoleOut().write(line) : undefined)
   const services: Services = { db, clock, config, sms }
   app.decorate('lj', services)
 

@@ -111,7 +111,12 @@ export interface EndpointOpts {
   auth?: boolean
 }
 
-export type Handler = (ctx: Ctx) => Envelope | Promise<Envelope>
+/** An envelope already written as JSON (an answer kept for reuse is serialised once). */
+export class JsonEnvelope {
+  constructor(readonly text: string) {}
+}
+
+export type Handler = (ctx: Ctx) => Envelope | JsonEnvelope | Promise<Envelope | JsonEnvelope>
 export type RouteModule = (app: FastifyInstance) => void
 
 declare module 'fastify' {
@@ -307,7 +312,10 @@ async function run(app: FastifyInstance, req: FastifyRequest, reply: FastifyRepl
     const auth = typeof req.headers.authorization === 'string' ? req.headers.authorization.trim().replace(/^Bearer\s+/i, '') : ''
     const member = auth ? await memberByToken(services.db, auth, now) : null
     if (opts.auth && !member) return fail(404, NOT_LOGGED_IN)
-    return await handler(new RequestCtx(req, reply, services, member, now))
+    const answer = await handler(new RequestCtx(req, reply, services, member, now))
+    if (!(answer instanceof JsonEnvelope)) return answer
+    reply.type('application/json; charset=utf-8')
+    return answer.text
   } catch (e) {
     if (e instanceof ApiError) return fail(e.status, e.message, e.data)
     throw e

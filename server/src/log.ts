@@ -2,8 +2,42 @@
 // status, time), and always a line for a request that failed; nothing of headers or bodies, so
 // tokens, SMS codes and identity-card numbers never reach it.
 // Demo mode prints plain lines for a person at the console; other modes JSON lines.
-import { LogController, type FastifyReply, type FastifyRequest } from 'fastify'
+// The console is written asynchronously (a line is queued and the request goes on), so a slow
+// terminal or pipe never holds the event loop; every way out of the process writes what is queued.
+import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify'
+import pino from 'pino'
 import type { Config } from './config.js'
+
+type Destination = ReturnType<typeof pino.destination>
+let out: Destination | undefined
+
+/** Standard output as the log's asynchronous destination (one per process). */
+export function consoleOut(): Destination {
+  if (!out) {
+    out = pino.destination({ dest: 1, sync: false })
+    process.once('exit', flushLogs)
+  }
+  return out
+}
+
+/** Writes every queued line now (exit paths; also safe when nothing is queued). */
+export function flushLogs(): void {
+  try {
+    out?.flushSync()
+  } catch {
+    // not open yet, or already closed: nothing of ours is queued
+  }
+}
+
+/** A fatal error is logged and its line written before the process ends with code 1. */
+export function exitOnFatal(log: FastifyBaseLogger): void {
+  const fatal = (e: unknown) => {
+    log.fatal({ err: e }, 'fatal error, stopping')
+    process.exit(1) // the exit handler flushes
+  }
+  process.once('uncaughtException', fatal)
+  process.once('unhandledRejection', fatal)
+}
 
 class RequestLines extends LogController {
   constructor(private readonly every: boolean) {
@@ -20,18 +54,19 @@ class RequestLines extends LogController {
 
 const LEVELS: Record<number, string> = { 10: 'TRACE', 20: 'DEBUG', 30: 'INFO', 40: 'WARN', 50: 'ERROR', 60: 'FATAL' }
 
-const plainStream = {
+/** Plain lines for a person at the console, written to `to`. */
+export const plainLines = (to: { write(line: string): void }) => ({
   write(chunk: string) {
     try {
       const o = JSON.parse(chunk) as { level: number; time: number; msg?: string; err?: { stack?: string } }
       const t = new Date(o.time).toLocaleTimeString('zh-CN', { hour12: false })
       const lvl = LEVELS[o.level] ?? String(o.level)
-      process.stdout.write(`${t} ${lvl.padEnd(5)} ${o.msg ?? ''}${o.err?.stack ? '\n' + o.err.stack : ''}\n`)
+      to.write(`${t} ${lvl.padEnd(5)} ${o.msg ?? ''}${o.err?.stack ? '\n' + o.err.stack : ''}\n`)
     } catch {
-      process.stdout.write(chunk)
+      to.write(chunk)
     }
   },
-}
+})
 
 export function loggerOptions(config: Config, stream?: { write(line: string): void }) {
   return {
@@ -43,7 +78,7 @@ export function loggerOptions(config: Config, stream?: { write(line: string): vo
             res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
           },
           redact: ['req.headers.authorization', 'headers.authorization', '*.token', '*.verify', '*.idcard'],
-          ...(stream ? { stream } : config.mode === 'demo' ? { stream: plainStream } : {}),
+          stream: stream ?? (config.mode === 'demo' ? plainLines(consoleOut()) : consoleOut()),
         }
       : false,
     logController: new RequestLines(config.logRequests),

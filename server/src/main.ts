@@ -1,4 +1,5 @@
 import { buildApp } from './app.js'
+import { exitOnFatal } from './log.js'
 
 let app: Awaited<ReturnType<typeof buildApp>>
 try {
@@ -7,6 +8,7 @@ try {
   console.error(`Cannot start: ${e instanceof Error ? e.message : String(e)}`)
   process.exit(1)
 }
+exitOnFatal(app.log)
 const { port, host, mode } = app.lj.config
 try {
   await app.listen({ port, host })
@@ -17,6 +19,7 @@ try {
 }
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.once(sig, () => {
+    // leaving through exit() writes the queued log lines (see log.ts)
     app.close().finally(() => process.exit(0))
   })
 }

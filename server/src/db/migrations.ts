@@ -598,4 +598,16 @@ ALTER TABLE message ADD COLUMN goods_id INTEGER NOT NULL DEFAULT 0;
 ALTER TABLE message ADD COLUMN order_id INTEGER NOT NULL DEFAULT 0;
 `,
   },
+  {
+    id: 160,
+    name: 'indexes of the browsing read paths',
+    sql: `
+-- The home grid (and the search): open lots first, then those put up, each by start, read in
+-- order from the index a page at a time instead of sorting every lot of the grid.
+CREATE INDEX goods_biddable ON goods(sale_type, is_del, goods_status DESC, sale_time, goods_id);
+CREATE INDEX goods_biddable_category ON goods(category_id, sale_type, is_del, goods_status DESC, sale_time, goods_id);
+-- A special's lots in their order (its page and the first lots of its card).
+CREATE INDEX goods_place_lots ON goods(place_id, sale_type, is_del, sale_time, goods_id);
+`,
+  },
 ]

@@ -2,6 +2,7 @@
 // something not followed is not an error: the member's intent is already the state.
 import type { Db } from '../db/index.js'
 import { refuse } from '../http.js'
+import { goodsPublic } from './visibility.js'
 
 export type CareType = 1 | 2
 
@@ -14,15 +15,13 @@ async function assertTarget(db: Db, caretype: CareType, id: number): Promise<voi
   const exists =
     caretype === 1
       ? await db.q.selectFrom('shop').select('shop_id').where('shop_id', '=', id).where('check_status', '=', 3).executeTakeFirst()
-      : // only goods a buyer can see: not in a warehouse, not in a special still being prepared or reviewed
+      : // only goods a buyer can see
         await db.q
           .selectFrom('goods as g')
           .leftJoin('place as p', 'p.place_id', 'g.place_id')
           .select('g.goods_id')
           .where('g.goods_id', '=', id)
-          .where('g.is_del', '=', 0)
-          .where('g.goods_status', '<>', '1')
-          .where((eb) => eb.or([eb('p.place_id', 'is', null), eb('p.place_status', 'in', [3, 4, 5])]))
+          .where(goodsPublic)
           .executeTakeFirst()
   if (!exists) refuse(400, caretype === 1 ? '店铺不存在' : '商品不存在')
 }

@@ -1,6 +1,7 @@
 // Goods, specials, shops and bids as the browsing screens read them, and view counting.
 import type { ExpressionBuilder } from 'kysely'
 import type { Db } from '../db/index.js'
+import { biddableLot, placeLot } from './visibility.js'
 
 /** Goods columns answered as a goods record (last_time: the closing time the records screens read). */
 export const GOODS_COLUMNS = [
@@ -32,30 +33,54 @@ export const GOODS_COLUMNS = [
   'g.sold_num',
 ] as const
 
-/** Specials that buyers may see: approved and waiting, running, or ended. */
-export const PUBLIC_PLACE_STATUSES = [3, 4, 5]
-
 // The shared conditions below are written for any query that names goods g and, where said,
 // place p; their columns are therefore looked up by name, not by the query's own type.
 type AnyEb = ExpressionBuilder<any, any>
 
-/** Lots of the home grid: put up or bidding, in an approved special (or in none). Needs a LEFT JOIN of place p. */
-export const homeLot = (eb: AnyEb) =>
-  eb.and([
-    eb('g.sale_type', '=', 1),
-    eb('g.is_del', '=', 0),
-    eb('g.goods_status', 'in', ['2', '3']),
-    eb.or([eb('g.place_id', 'is', null), eb('p.place_status', 'in', [3, 4])]),
-  ])
-
-/** Open lots first, then by start; keyed on fields a bid never moves, so pages stay stable. */
-export const lotOrder = <Q extends { orderBy(e: any): Q }>(q: Q): Q =>
-  q
-    .orderBy((eb: AnyEb) => eb.case().when('g.goods_status', '=', '3').then(0).else(1).end())
-    .orderBy('g.sale_time')
-    .orderBy('g.goods_id')
+/**
+ * Lots still to be bid on: open ("3") first, then those put up ("2"), each by start; keyed on
+ * fields a bid never moves, so pages stay stable. Written as the index goods_biddable is, so the
+ * page is read from it in order, without sorting the whole grid.
+ */
+export const lotOrder = <Q extends { orderBy(e: any, d?: 'asc' | 'desc'): Q }>(q: Q): Q => q.orderBy('g.goods_status', 'desc').orderBy('g.sale_time').orderBy('g.goods_id')
 
 export type Row = Record<string, unknown>
+
+/** The home grid's lots, all categories (0) or one, in their order; the caller pages it. */
+export const homeGrid = (db: Db, categoryId: number) =>
+  db.q
+    .selectFrom('goods as g')
+    .leftJoin('place as p', 'p.place_id', 'g.place_id')
+    .select(GOODS_COLUMNS)
+    .where(biddableLot)
+    .$if(categoryId > 0, (q) => q.where('g.category_id', '=', categoryId))
+    .$call(lotOrder)
+
+// Answers of the busiest public lists (the same for every member), kept for the current
+// wall-clock second and only while nothing was written through this process's handle: the rule
+// of the token cache. Another process's write is seen within a second. They decide nothing: a
+// bid, an order or a settlement reads its lot inside its own transaction.
+interface Kept {
+  gen: number
+  value: unknown
+}
+// Only this second's answers are kept, and at most this many of them (pages are up to 100 lots).
+const kept = new WeakMap<Db, { at: number; answers: Map<string, Kept> }>()
+const KEPT_MAX = 200
+
+export async function keptForASecond<T>(db: Db, key: string, read: () => Promise<T>): Promise<T> {
+  const at = Math.floor(Date.now() / 1000)
+  let cache = kept.get(db)
+  if (!cache || cache.at !== at) kept.set(db, (cache = { at, answers: new Map() }))
+  const hit = cache.answers.get(key)
+  if (hit && hit.gen === db.generation) return hit.value as T
+  // taken before the read: a write during it leaves the entry already out of date
+  const gen = db.generation
+  const value = await read()
+  if (cache.answers.size >= KEPT_MAX) cache.answers.clear()
+  cache.answers.set(key, { gen, value })
+  return value
+}
 
 /** Ids of the given targets that a member follows (caretype 1 shops, 2 goods). */
 export async function followedIds(db: Db, memberId: number, caretype: 1 | 2, ids: number[]): Promise<Set<number>> {
@@ -83,6 +108,9 @@ const dayOf = (now: number) => Math.floor((now + 8 * 3600) / 86400)
  * lot detail's own reloads do not inflate popularity. Answers whether it counted.
  */
 export async function countView(db: Db, kind: 'goods' | 'place', id: number, viewer: string, now: number): Promise<boolean> {
+  // A view already counted today needs no write transaction (the insert below stays the judge).
+  const seen = await db.q.selectFrom('view_log').select('target_id').where('kind', '=', kind).where('target_id', '=', id).where('viewer', '=', viewer).where('day', '=', dayOf(now)).executeTakeFirst()
+  if (seen) return false
   return db.tx(async () => {
     const counted = await db.q
       .insertInto('view_log')
@@ -106,22 +134,32 @@ const CARD_LOTS = 9
 
 /** Place cards of a list answer: the special, its shop's picture, counters and its first lots. */
 export async function placeCards(db: Db, places: Row[]): Promise<PlaceCard[]> {
-  const cards: PlaceCard[] = []
-  for (const p of places) {
-    const goods = await db.q
-      .selectFrom('goods')
-      .select(['goods_id', 'goods_name', 'goods_img', 'goods_price', 'now_price', 'goods_status'])
-      .where('place_id', '=', Number(p.place_id))
-      .where('sale_type', '=', 1)
-      .where('is_del', '=', 0)
-      .where('goods_status', '<>', '1')
-      .orderBy('sale_time')
-      .orderBy('goods_id')
-      .limit(CARD_LOTS)
-      .execute()
-    cards.push({ ...p, place_id: Number(p.place_id), goods })
+  const ids = places.map((p) => Number(p.place_id))
+  // every card's first lots in one statement rather than one per card
+  const lots = ids.length
+    ? await db.q
+        .selectFrom((qb) =>
+          qb
+            .selectFrom('goods as g')
+            .select(['g.place_id', 'g.goods_id', 'g.goods_name', 'g.goods_img', 'g.goods_price', 'g.now_price', 'g.goods_status'])
+            .select((eb) => eb.fn.agg<number>('row_number').over((ob) => ob.partitionBy('g.place_id').orderBy('g.sale_time').orderBy('g.goods_id')).as('n'))
+            .where('g.place_id', 'in', ids)
+            .where(placeLot)
+            .as('l'),
+        )
+        .selectAll()
+        .where('l.n', '<=', CARD_LOTS)
+        .orderBy('l.place_id')
+        .orderBy('l.n')
+        .execute()
+    : []
+  const byPlace = new Map<number, Row[]>()
+  for (const { place_id, n: _n, ...lot } of lots) {
+    const list = byPlace.get(Number(place_id))
+    if (list) list.push(lot)
+    else byPlace.set(Number(place_id), [lot])
   }
-  return cards
+  return places.map((p) => ({ ...p, place_id: Number(p.place_id), goods: byPlace.get(Number(p.place_id)) ?? [] }))
 }
 
 const placeLots = (eb: AnyEb) => eb.selectFrom('goods as g').whereRef('g.place_id', '=', 'p.place_id').where('g.sale_type', '=', 1).where('g.is_del', '=', 0)
@@ -137,7 +175,7 @@ export const placeCardColumns = (eb: AnyEb) => [
   'p.shop_id',
   's.shopname',
   's.shopimg',
-  placeLots(eb).where('g.goods_status', '<>', '1').select(eb.fn.countAll().as('n')).as('goods_num'),
+  placeLots(eb).where(placeLot).select(eb.fn.countAll().as('n')).as('goods_num'),
   placeLots(eb).select(eb.fn.coalesce(eb.fn.sum('g.outprice_num'), eb.lit(0)).as('n')).as('outprice_num'),
 ] as const
 

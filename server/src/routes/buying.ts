@@ -1,21 +1,29 @@
 // The boutique shop and flash sales, fixed-price orders, payment and the order centre.
 import type { FastifyInstance } from 'fastify'
 import { endpoint, fail, ok, refuse, type Ctx, type Envelope } from '../http.js'
+import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely'
 import { GOODS_COLUMNS, withGoodsCare, type Row } from '../domain/market.js'
+import { BOUTIQUE_SHOP, boutiqueItem, flashSaleItem } from '../domain/visibility.js'
 import { isFollowing } from '../domain/follows.js'
 import { addFixedOrder, changeOrderAddress, confirmPayment, receiveOrder, shipOrder, startPay, startTopup } from '../domain/buying.js'
 import { payAppraisal } from '../domain/appraisal.js'
 import { SANDBOX_CONFIRM_PATH } from '../payments/index.js'
 
-const BOUTIQUE_SHOP = 1
 // Boutique items on sale first, then the sold ones; stable on fields a sale does not move.
-const BEST_WHERE = `g.shop_id = ${BOUTIQUE_SHOP} AND g.sale_type = 3 AND g.is_del = 0 AND g.goods_status IN ('3', '4')`
-const BEST_ORDER = `CASE g.goods_status WHEN '3' THEN 0 ELSE 1 END, g.goods_id DESC`
-const SECKILL_WHERE = `g.sale_type = 2 AND g.is_del = 0 AND g.goods_status IN ('3', '4')`
+const boutiqueOrder = <Q extends { orderBy(e: any, d?: 'asc' | 'desc'): Q }>(q: Q): Q =>
+  q.orderBy((eb: ExpressionBuilder<any, any>) => eb.case().when('g.goods_status', '=', '3').then(0).else(1).end()).orderBy('g.goods_id', 'desc')
 
-async function goodsPage(ctx: Ctx, where: string, order: string, args: unknown[], defLimit: number, orderArgs: unknown[] = []): Promise<Row[]> {
+async function goodsPage(ctx: Ctx, where: (eb: ExpressionBuilder<any, any>) => Expression<SqlBool>, order: <Q extends { orderBy(e: any, d?: 'asc' | 'desc'): Q }>(q: Q) => Q, defLimit: number): Promise<Row[]> {
   const { limit, offset } = ctx.page(defLimit)
-  const rows = (await ctx.db.all(`SELECT ${GOODS_COLUMNS}, CAST(? AS BIGINT) AS now_time FROM goods g WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`, ctx.now, ...args, ...orderArgs, limit, offset)) as Row[]
+  const rows = (await ctx.db.q
+    .selectFrom('goods as g')
+    .select(GOODS_COLUMNS)
+    .select(sql<number>`CAST(${ctx.now} AS BIGINT)`.as('now_time'))
+    .where(where)
+    .$call(order)
+    .limit(limit)
+    .offset(offset)
+    .execute()) as Row[]
   return withGoodsCare(ctx.db, ctx.memberId, rows)
 }
 
@@ -38,34 +46,53 @@ export default function buyingRoutes(app: FastifyInstance): void {
   })
 
   endpoint(app, '/shop/getAuthCategory', {}, async (ctx) => {
-    const list = (await ctx.db.all(
-      `SELECT c.category_id, c.catename, COUNT(*) AS num FROM goods g JOIN goods_category c ON c.category_id = g.category_id
-       WHERE ${BEST_WHERE} AND c.is_show = 1 GROUP BY c.category_id, c.catename, c.sort ORDER BY c.sort, c.category_id`,
-    )) as { num: number }[]
-    const total = await ctx.db.one<{ n: number }>(`SELECT COUNT(*) AS n FROM goods g WHERE ${BEST_WHERE}`)
+    const list = await ctx.db.q
+      .selectFrom('goods as g')
+      .innerJoin('goods_category as c', 'c.category_id', 'g.category_id')
+      .select((eb) => ['c.category_id', 'c.catename', eb.fn.countAll<number>().as('num')])
+      .where(boutiqueItem)
+      .where('c.is_show', '=', 1)
+      .groupBy(['c.category_id', 'c.catename', 'c.sort'])
+      .orderBy('c.sort')
+      .orderBy('c.category_id')
+      .execute()
+    const total = await ctx.db.q.selectFrom('goods as g').select((eb) => eb.fn.countAll<number>().as('n')).where(boutiqueItem).executeTakeFirst()
     return ok({ totalnum: Number(total?.n ?? 0), list: list.map((c) => ({ ...c, num: Number(c.num) })) })
   })
 
   endpoint(app, '/shop/getAuthGoods', {}, async (ctx) => {
     const categoryId = ctx.int('category_id', { def: 0, min: 0, label: '分类' })
-    const rows = await goodsPage(ctx, `${BEST_WHERE} AND (? = 0 OR g.category_id = ?)`, BEST_ORDER, [categoryId, categoryId], 8)
+    const where = (eb: ExpressionBuilder<any, any>) => (categoryId ? eb.and([boutiqueItem(eb), eb('g.category_id', '=', categoryId)]) : boutiqueItem(eb))
+    const rows = await goodsPage(ctx, where, boutiqueOrder, 8)
     return rows.length ? ok(rows) : fail(201, '', [])
   })
 
   endpoint(app, '/index/getMoreBest', {}, async (ctx) => {
-    const rows = await goodsPage(ctx, BEST_WHERE, BEST_ORDER, [], 8)
+    const rows = await goodsPage(ctx, boutiqueItem, boutiqueOrder, 8)
     return rows.length ? ok({ list: rows }) : fail(201, '', { list: [] })
   })
 
   // Running sales first, then those to come, then the ended ones.
   endpoint(app, '/index/getMoreSeckill', {}, async (ctx) => {
+    const t = ctx.now
     const rows = await goodsPage(
       ctx,
-      SECKILL_WHERE,
-      `CASE WHEN g.goods_status = '3' AND g.sale_time <= ? AND g.end_time >= ? THEN 0 WHEN g.goods_status = '3' AND g.sale_time > ? THEN 1 ELSE 2 END, g.sale_time, g.goods_id`,
-      [],
+      flashSaleItem,
+      (q) =>
+        q
+          .orderBy((eb: ExpressionBuilder<any, any>) =>
+            eb
+              .case()
+              .when(eb.and([eb('g.goods_status', '=', '3'), eb('g.sale_time', '<=', t), eb('g.end_time', '>=', t)]))
+              .then(0)
+              .when(eb.and([eb('g.goods_status', '=', '3'), eb('g.sale_time', '>', t)]))
+              .then(1)
+              .else(2)
+              .end(),
+          )
+          .orderBy('g.sale_time')
+          .orderBy('g.goods_id'),
       8,
-      [ctx.now, ctx.now, ctx.now],
     )
     return rows.length ? ok({ list: rows }) : fail(201, '', { list: [] })
   })

@@ -5,6 +5,7 @@ import { GOODS_COLUMNS, countView } from '../domain/market.js'
 import { isFollowing } from '../domain/follows.js'
 import { ownAutoBid, placeBid, standingOf } from '../domain/bidding.js'
 import { viewerOf } from './index.js'
+import { goodsSeenBy } from '../domain/visibility.js'
 
 export default function goodsRoutes(app: FastifyInstance): void {
   endpoint(app, 'Goods/view', {}, async (ctx) => {
@@ -13,15 +14,14 @@ export default function goodsRoutes(app: FastifyInstance): void {
       .selectFrom('goods as g')
       .leftJoin('place as p', 'p.place_id', 'g.place_id')
       .leftJoin('shop as s', 's.shop_id', 'g.shop_id')
-      .select([...GOODS_COLUMNS, 'p.place_title', 'p.place_status', 's.shopname'])
+      .select([...GOODS_COLUMNS, 'p.place_title', 's.shopname'])
       .where('g.goods_id', '=', goodsId)
-      .where('g.is_del', '=', 0)
+      // a lot still in the seller's warehouse, or in a special being prepared or reviewed, is
+      // the seller's business only (as the special itself is)
+      .where(goodsSeenBy(ctx.memberId))
       .executeTakeFirst()
-    // A lot still in the seller's warehouse, or in a special being prepared or reviewed, is the
-    // seller's business only (as the special itself is).
-    const hidden = g && (g.goods_status === '1' || (g.place_status !== null && ![3, 4, 5].includes(g.place_status)))
-    if (!g || (hidden && (!ctx.memberId || g.member_id !== ctx.memberId))) refuse(400, '商品不存在')
-    const { place_status: _status, ...lot } = g
+    if (!g) refuse(400, '商品不存在')
+    const lot = { ...g }
     if (await countView(ctx.db, 'goods', goodsId, viewerOf(ctx), ctx.now)) lot.goods_view += 1
     return ok({
       ...lot,

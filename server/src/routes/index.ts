@@ -2,13 +2,12 @@
 // Read endpoints answer without a message (the client toasts any message it gets) and with
 // 201 and an empty list when there is nothing to show.
 import type { FastifyInstance } from 'fastify'
-import { endpoint, ok, fail, refuse, type Ctx, type Envelope } from '../http.js'
+import { JsonEnvelope, endpoint, ok, fail, refuse, type Ctx, type Envelope } from '../http.js'
 import {
   GOODS_COLUMNS,
-  PUBLIC_PLACE_STATUSES,
   countView,
-  homeLot,
-  lotOrder,
+  homeGrid,
+  keptForASecond,
   placeCardColumns,
   placeCards,
   placeOrder,
@@ -17,6 +16,7 @@ import {
   type Row,
 } from '../domain/market.js'
 import { follow, isFollowing, parseCareType, unfollow } from '../domain/follows.js'
+import { biddableLot, flashSaleOpen, placeLot, placePublic, placeSeenBy } from '../domain/visibility.js'
 
 const rowsOrEmpty = (rows: unknown[]): Envelope => (rows.length ? ok(rows) : fail(201, '', []))
 const listOrEmpty = (list: unknown[], extra: Record<string, unknown> = {}): Envelope =>
@@ -29,22 +29,22 @@ export const viewerOf = (ctx: Ctx) => (ctx.memberId ? `m${ctx.memberId}` : `ip:$
 const likeWord = (w: string) => `%${w.replace(/[\\%_]/g, (c) => '\\' + c)}%`
 
 async function placeDetail(ctx: Ctx, placeId: number): Promise<Row> {
-  const p = await ctx.db.q
+  const p = (await ctx.db.q
     .selectFrom('place as p')
     .innerJoin('shop as s', 's.shop_id', 'p.shop_id')
-    .select((eb) => [...placeCardColumns(eb), 'p.member_id as owner_id', 's.shopbgimg', 's.shopdesc', placeSoldMoney(eb)])
+    .select((eb) => [...placeCardColumns(eb), 's.shopbgimg', 's.shopdesc', placeSoldMoney(eb)])
     .where('p.place_id', '=', placeId)
-    .executeTakeFirst() as (Row & { place_status: number; owner_id: number | null; shop_id: number }) | undefined
-  // Specials still being prepared or reviewed are the seller's business only.
-  if (!p || (![3, 4, 5].includes(p.place_status) && (!ctx.memberId || p.owner_id !== ctx.memberId))) refuse(400, '专场不存在')
-  const { owner_id: _owner, ...rest } = p
-  return { ...rest, is_care: await isFollowing(ctx.db, ctx.memberId, 1, p.shop_id) ? 1 : 0 }
+    // specials still being prepared or reviewed are the seller's business only
+    .where(placeSeenBy(ctx.memberId))
+    .executeTakeFirst()) as (Row & { shop_id: number }) | undefined
+  if (!p) refuse(400, '专场不存在')
+  return { ...p, is_care: (await isFollowing(ctx.db, ctx.memberId, 1, p.shop_id)) ? 1 : 0 }
 }
 
 export default function indexRoutes(app: FastifyInstance): void {
   // Home
   endpoint(app, 'index/getIndexCategory', {}, async (ctx) => {
-    const lots = ctx.db.q.selectFrom('goods as g').leftJoin('place as p', 'p.place_id', 'g.place_id').where(homeLot)
+    const lots = ctx.db.q.selectFrom('goods as g').leftJoin('place as p', 'p.place_id', 'g.place_id').where(biddableLot)
     const list = await ctx.db.q
       .selectFrom('goods_category as c')
       .select((eb) => [
@@ -53,7 +53,7 @@ export default function indexRoutes(app: FastifyInstance): void {
         eb
           .selectFrom('goods as g')
           .leftJoin('place as p', 'p.place_id', 'g.place_id')
-          .where(homeLot)
+          .where(biddableLot)
           .whereRef('g.category_id', '=', 'c.category_id')
           .select(eb.fn.countAll<number>().as('n'))
           .as('num'),
@@ -82,10 +82,7 @@ export default function indexRoutes(app: FastifyInstance): void {
     const rows = await ctx.db.q
       .selectFrom('goods as g')
       .select(GOODS_COLUMNS)
-      .where('g.sale_type', '=', 2)
-      .where('g.is_del', '=', 0)
-      .where('g.goods_status', '=', '3')
-      .where('g.end_time', '>', ctx.now)
+      .where(flashSaleOpen(ctx.now))
       .orderBy('g.sale_time')
       .orderBy('g.goods_id')
       .limit(20)
@@ -96,17 +93,10 @@ export default function indexRoutes(app: FastifyInstance): void {
   endpoint(app, 'index/getIndexGoods', {}, async (ctx) => {
     const categoryId = ctx.int('category_id', { def: 0, min: 0, label: '分类' })
     const { limit, offset } = ctx.page(10)
-    const rows = await ctx.db.q
-      .selectFrom('goods as g')
-      .leftJoin('place as p', 'p.place_id', 'g.place_id')
-      .select(GOODS_COLUMNS)
-      .where(homeLot)
-      .$if(categoryId > 0, (q) => q.where('g.category_id', '=', categoryId))
-      .$call(lotOrder)
-      .limit(limit)
-      .offset(offset)
-      .execute()
-    return rowsOrEmpty(rows)
+    return keptForASecond(ctx.db, `home:${categoryId}:${limit}:${offset}`, async () => {
+      const rows = await homeGrid(ctx.db, categoryId).limit(limit).offset(offset).execute()
+      return new JsonEnvelope(JSON.stringify(rowsOrEmpty(rows)))
+    })
   })
 
   endpoint(app, '/index/getSearch', {}, async (ctx) => {
@@ -133,7 +123,7 @@ export default function indexRoutes(app: FastifyInstance): void {
       .selectFrom('place as p')
       .innerJoin('shop as s', 's.shop_id', 'p.shop_id')
       .select(placeCardColumns)
-      .where('p.place_status', 'in', PUBLIC_PLACE_STATUSES)
+      .where(placePublic)
       .$call(placeOrder)
       .limit(limit)
       .offset(offset)
@@ -150,7 +140,7 @@ export default function indexRoutes(app: FastifyInstance): void {
       .innerJoin('shop as s', 's.shop_id', 'p.shop_id')
       .select(placeCardColumns)
       .where('p.shop_id', '=', shopId)
-      .where('p.place_status', 'in', PUBLIC_PLACE_STATUSES)
+      .where(placePublic)
       .$call(placeOrder)
       .limit(limit)
       .offset(offset)
@@ -172,9 +162,7 @@ export default function indexRoutes(app: FastifyInstance): void {
     const shown = ctx.db.q
       .selectFrom('goods as g')
       .where('g.place_id', '=', placeId)
-      .where('g.sale_type', '=', 1)
-      .where('g.is_del', '=', 0)
-      .where('g.goods_status', '<>', '1')
+      .where(placeLot)
     const list = await shown
       .innerJoin('goods_category as c', 'c.category_id', 'g.category_id')
       .select((eb) => ['c.category_id', 'c.catename', eb.fn.countAll<number>().as('num')])
@@ -194,9 +182,7 @@ export default function indexRoutes(app: FastifyInstance): void {
       .selectFrom('goods as g')
       .select(GOODS_COLUMNS)
       .where('g.place_id', '=', placeId)
-      .where('g.sale_type', '=', 1)
-      .where('g.is_del', '=', 0)
-      .where('g.goods_status', '<>', '1')
+      .where(placeLot)
       .$if(categoryId > 0, (q) => q.where('g.category_id', '=', categoryId))
       .orderBy('g.sale_time')
       .orderBy('g.goods_id')

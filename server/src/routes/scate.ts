@@ -2,19 +2,15 @@
 // search of goods on sale.
 import type { FastifyInstance } from 'fastify'
 import { endpoint, fail, listAnswer, ok, refuse } from '../http.js'
+import { sql } from 'kysely'
 import { GOODS_COLUMNS, withGoodsCare, type Row } from '../domain/market.js'
+import { biddableLot, flashSaleOpen } from '../domain/visibility.js'
 
 const SCATE_COLUMNS = 'scate_id, parent_id, scate_level, scate_name, scate_img, scate_desc, scate_minprice, scate_maxprice, scate_dynasty, scate_design, scate_diam, scate_quality'
 const SNEWS_COLUMNS = 's.snews_id, s.scate_id, s.snews_title, s.snews_from, s.snews_price, s.snews_time, s.snews_imgs'
 
 /** A LIKE pattern that matches the word as written: %, _ and \ are literal. */
 export const likeWord = (w: string) => `%${w.toLowerCase().replace(/[\\%_]/g, (c) => '\\' + c)}%`
-
-/** Lots bidding or about to, in a running or approved special; flash sales on sale. */
-const KIND_WHERE: Record<number, string> = {
-  1: `(g.sale_type = 1 AND g.goods_status IN ('2', '3') AND p.place_status IN (3, 4))`,
-  2: `(g.sale_type = 2 AND g.goods_status = '3' AND g.end_time > ?)`,
-}
 
 export default function scateRoutes(app: FastifyInstance): void {
   endpoint(app, 'scate/getScateTop', {}, async (ctx) => {
@@ -63,19 +59,20 @@ export default function scateRoutes(app: FastifyInstance): void {
     const { limit, offset } = ctx.page(10)
     const words = keys.split(/\s+/).filter(Boolean).slice(0, 5)
     const kinds = type ? [type] : [1, 2]
-    const kindWhere = kinds.map((k) => KIND_WHERE[k]).join(' OR ')
-    const kindArgs = kinds.includes(2) ? [ctx.now] : []
-    const wordWhere = words.map(() => `LOWER(g.goods_name) LIKE ? ESCAPE '\\'`).join(' AND ') || '1 = 1'
-    const rows = (await ctx.db.all(
-      `SELECT ${GOODS_COLUMNS}, CAST(? AS BIGINT) AS now_time FROM goods g LEFT JOIN place p ON p.place_id = g.place_id
-       WHERE g.is_del = 0 AND (${kindWhere}) AND ${wordWhere}
-       ORDER BY g.sale_type, g.end_time, g.goods_id LIMIT ? OFFSET ?`,
-      ctx.now,
-      ...kindArgs,
-      ...words.map(likeWord),
-      limit,
-      offset,
-    )) as Row[]
+    const rows = (await ctx.db.q
+      .selectFrom('goods as g')
+      .leftJoin('place as p', 'p.place_id', 'g.place_id')
+      .select(GOODS_COLUMNS)
+      .select(sql<number>`CAST(${ctx.now} AS BIGINT)`.as('now_time'))
+      // lots bidding or about to; flash sales on sale
+      .where((eb) => eb.or(kinds.map((k) => (k === 1 ? biddableLot(eb) : flashSaleOpen(ctx.now)(eb)))))
+      .where((eb) => eb.and(words.map((w) => sql<boolean>`LOWER(g.goods_name) LIKE ${likeWord(w)} ESCAPE '\\'`)))
+      .orderBy('g.sale_type')
+      .orderBy('g.end_time')
+      .orderBy('g.goods_id')
+      .limit(limit)
+      .offset(offset)
+      .execute()) as Row[]
     return rows.length ? ok({ list: await withGoodsCare(ctx.db, ctx.memberId, rows) }) : fail(201, '', { list: [] })
   })
 }
