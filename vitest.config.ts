@@ -13,7 +13,7 @@ export default defineConfig({
     server: { deps: { inline: ['vant'] } },
     projects: [
       { extends: true, test: { name: 'app', include: ['app/src/**/*.test.ts'], environment: 'happy-dom' } },
-      { extends: true, test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node' } },
+      { extends: true, test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node', globalSetup: ['server/test/photos.setup.ts'] } },
     ],
   },
 })

@@ -14,6 +14,7 @@ import { seedBase, seedIfEmpty } from './db/seed.js'
 import { consoleOut, loggerOptions } from './log.js'
 import { guardConnections } from './net.js'
 import { sweepOrphanUploads } from './domain/uploads.js'
+import { COPY_CACHE_CONTROL, copiesSettled, copyFile, isCopyFile } from './domain/pictureCopies.js'
 import { PNG_PICTURES, pngPicture } from './db/pictures.js'
 
 export interface BuildOptions {
@@ -106,20 +107,44 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   if (config.mode === 'test') registerTestRoutes(app)
 
   // Uploaded and generated pictures. Member uploads are never SVG; the seed's own SVGs are
-  // sent with a policy that keeps scripts out.
-  await app.register(fastifyStatic, {
-    root: config.uploadDir,
-    prefix: '/api/uploads/',
-    decorateReply: false,
-    index: false,
-    dotfiles: 'deny',
-    // the policy is ours (setHeaders), not send's default max-age=0
-    cacheControl: false,
-    setHeaders: (res) => {
-      res.setHeader('cache-control', 'public, max-age=86400')
-      res.setHeader('x-content-type-options', 'nosniff')
-      res.setHeader('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-    },
+  // sent with a policy that keeps scripts out. A phone-sized copy that is missing (a picture
+  // stored before copies were made) is made from its original before the file is looked up.
+  await app.register(async (scope) => {
+    scope.addHook('onRequest', async (req) => {
+      const url = req.url.split('?')[0]
+      if (!url.includes('@')) return
+      let rel: string
+      try {
+        rel = decodeURIComponent(url.slice('/api/uploads/'.length))
+      } catch {
+        return
+      }
+      try {
+        await copyFile(config.uploadDir, rel)
+      } catch (e) {
+        // a broken original: the copy stays missing and answers 404
+        req.log.warn(`picture copy not made for ${url}: ${(e as Error).message}`)
+      }
+    })
+    // a name the folder refuses (a dot file, a path leaving it) is as missing as any other
+    scope.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
+      if ((err.statusCode ?? 500) >= 500) req.log.error(err, `GET ${String(req.url).split('?')[0]}`)
+      return reply.status((err.statusCode ?? 500) >= 500 ? 500 : 404).type('text/plain; charset=utf-8').send('Not Found')
+    })
+    await scope.register(fastifyStatic, {
+      root: config.uploadDir,
+      prefix: '/api/uploads/',
+      decorateReply: false,
+      index: false,
+      dotfiles: 'deny',
+      // the policy is ours (setHeaders), not send's default max-age=0
+      cacheControl: false,
+      setHeaders: (res, file) => {
+        res.setHeader('cache-control', isCopyFile(file) ? COPY_CACHE_CONTROL : 'public, max-age=86400')
+        res.setHeader('x-content-type-options', 'nosniff')
+        res.setHeader('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+      },
+    })
   })
   // The client may join its base URL and a stored "/api/..." path into "//api/...".
   app.get('//api/uploads/*', (req, reply) => {
@@ -181,6 +206,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.addHook('onClose', async () => {
     clock.stop()
     if (sweeper) clearInterval(sweeper)
+    // copies being made for a recent upload are finished, not cut off half-written
+    await copiesSettled()
     await db.close()
   })
   return app

@@ -1,6 +1,6 @@
 import { dropTestDb, testDbEnv } from '../src/db/testEnv.js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testServer, type TestServer } from './helpers.js'
+import { frozenTime, testServer, type TestServer } from './helpers.js'
 
 let s: TestServer
 beforeAll(async () => {
@@ -153,8 +153,10 @@ describe('SQL injection attempts', () => {
 })
 
 describe('test-only routes', () => {
-  it('reset gives a fresh seeded database and real time; clock takes now or advance', async () => {
-    const t = await testServer()
+  // reseeding is heavy on a loaded machine (PostgreSQL in CI): a roomy time-out, no wall-clock check
+  it('reset gives a fresh seeded database and real time; clock takes now or advance', { timeout: 30_000 }, async () => {
+    const real = 1_900_000_000
+    const t = await testServer({}, frozenTime(real * 1000))
     try {
       const token = await t.login('13800000004')
       await t.call('/api/user/editUserInfo', { nickname: '改过的名字' }, token)
@@ -163,7 +165,7 @@ describe('test-only routes', () => {
       expect((await t.call('/__test/clock', { advance: 60 })).now).toBe(2000000060)
       expect((await t.app.inject({ method: 'POST', url: '/__test/reset' })).statusCode).toBe(200)
       const now = (await t.app.inject({ method: 'GET', url: '/__test/now' })).json().now
-      expect(Math.abs(now - Date.now() / 1000)).toBeLessThan(5)
+      expect(now).toBe(real)
       expect((await t.call('/api/user/getUserInfo', {}, token)).status).toBe(404)
       const again = await t.login('13800000004')
       expect((await t.call('/api/user/getUserInfo', {}, again)).data.nickname).toBe('新藏友')

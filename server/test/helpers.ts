@@ -32,12 +32,12 @@ export interface TestServer {
 /** A time that stands still: the tests move it only through the test clock route. */
 export const frozenTime = (ms = Date.now()) => () => ms
 
-export async function testServer(config: Partial<Config> = {}): Promise<TestServer> {
+export async function testServer(config: Partial<Config> = {}, timeSource: () => number = frozenTime()): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lj-core-'))
   const app = await buildApp({
     env: { LJ_MODE: 'test', DATA_DIR: dataDir, ...testDbEnv(dataDir) },
     config: { logger: false, clockIntervalMs: 0, ...config },
-    timeSource: frozenTime(),
+    timeSource,
   })
   const call = async (p: string, form: Record<string, string | number> = {}, token = '') => {
     const res = await app.inject({

@@ -3,6 +3,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { encodePng } from '../src/db/pictures.js'
 import { sweepOrphanUploads } from '../src/domain/uploads.js'
+import { copiesSettled } from '../src/domain/pictureCopies.js'
 import { testServer, type TestServer } from './helpers.js'
 
 let s: TestServer
@@ -48,12 +49,13 @@ describe('upload', () => {
     ['a file in another field', multipart('picture', 'x.png', png)],
     ['a picture over the size limit', multipart('file', 'big.png', Buffer.concat([png, Buffer.alloc(70 * 1024)]))],
   ])('refuses %s and stores nothing', async (_name, m) => {
-    const files = () => fs.readdirSync(path.join(s.dataDir, 'uploads'), { recursive: true }).length
-    const before = files()
+    // the copies of earlier uploads are made after their answers
+    const files = async () => (await copiesSettled(), fs.readdirSync(path.join(s.dataDir, 'uploads'), { recursive: true }).length)
+    const before = await files()
     const a = await upload(m)
     expect(a.status).toBe(400)
     expect(a.msg).toMatch(/[\u4e00-\u9fa5]/)
-    expect(files()).toBe(before)
+    expect(await files()).toBe(before)
   })
 
   it('refuses a form post and a stranger', async () => {
@@ -99,10 +101,10 @@ describe('upload quota', () => {
       const send = async () =>
         await (await t.app.inject({ method: 'POST', url: '/api/base/upload', ...withAuth(multipart('file', 'a.png', png), tok) })).json() as { status: number; msg: string }
       for (let i = 0; i < ok; i++) expect((await send()).status).toBe(200)
-      const files = () => fs.readdirSync(path.join(t.dataDir, 'uploads'), { recursive: true }).length
-      const before = files()
+      const files = async () => (await copiesSettled(), fs.readdirSync(path.join(t.dataDir, 'uploads'), { recursive: true }).length)
+      const before = await files()
       expect(await send()).toMatchObject({ status: 400, msg })
-      expect(files()).toBe(before)
+      expect(await files()).toBe(before)
       // another member is not held back
       expect((await t.app.inject({ method: 'POST', url: '/api/base/upload', ...withAuth(multipart('file', 'a.png', png), await t.login('13600000022')) })).json().status).toBe(200)
       if (freedAfter) {

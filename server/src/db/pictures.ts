@@ -1,5 +1,6 @@
-// Pictures drawn by the server itself: SVG for seed records (coins, notes, logos, banners) and
-// PNG for the guide pages and the default shop banner, rasterised here without any image library.
+// Pictures drawn by the server itself: SVG drawings of coins, notes and wide banners (which
+// photos.ts turns into the seed's photos), SVG logos and badges for seed records, and PNG for the
+// guide pages and the default shop banner, rasterised here without any image library.
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
@@ -178,45 +179,79 @@ export type Palette = keyof typeof PALETTES
 const esc = (s: string) => s.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`)
 const FONT = `font-family="'Noto Serif CJK SC','Songti SC','SimSun',serif"`
 
-/** A round coin: a cash coin with a square hole and four characters, or a struck coin with a denomination. */
-export function coinSvg(opts: { palette: Palette; chars: string; hole: boolean; sub?: string; bg?: string }): string {
+// Raised lettering: a highlight above-left, a shade below-right, then the letter itself.
+function struck(x: number, y: number, size: number, text: string, dark: string, light: string, anchor = 'middle'): string {
+  const t = (dx: number, dy: number, fill: string, extra = '') =>
+    `<text x="${x + dx}" y="${y + dy}" ${FONT} font-size="${size}" text-anchor="${anchor}" fill="${fill}"${extra}>${esc(text)}</text>`
+  const o = Math.max(1, size / 40)
+  return t(-o, -o, light, ' opacity="0.75"') + t(o, o, '#000', ' opacity="0.35"') + t(0, 0, dark)
+}
+
+/**
+ * A round coin: a cash coin with a square hole and four characters, or a struck coin with a
+ * denomination. `photo` draws it on a transparent ground (the hole shows what lies beneath) for
+ * the photo renderer, which adds the surface and the shadow.
+ */
+export function coinSvg(opts: { palette: Palette; chars: string; hole: boolean; sub?: string; bg?: string; photo?: boolean }): string {
   const [light, mid, dark] = PALETTES[opts.palette]
   const bg = opts.bg ?? '#f6f1e7'
   const c = [...opts.chars]
+  // the disc, with a real hole through it
+  const disc = opts.hole
+    ? `<path d="M28 200a172 172 0 1 0 344 0a172 172 0 1 0-344 0ZM160 160v80h80v-80Z" fill-rule="evenodd" fill="url(#g)" stroke="${dark}" stroke-width="6"/>`
+    : `<circle cx="200" cy="200" r="172" fill="url(#g)" stroke="${dark}" stroke-width="6"/>`
   const ring = opts.hole
-    ? `<rect x="160" y="160" width="80" height="80" fill="${bg}" stroke="${dark}" stroke-width="10"/>
-       <text x="200" y="120" ${FONT} font-size="58" text-anchor="middle" fill="${dark}">${esc(c[0] ?? '')}</text>
-       <text x="200" y="318" ${FONT} font-size="58" text-anchor="middle" fill="${dark}">${esc(c[1] ?? '')}</text>
-       <text x="298" y="220" ${FONT} font-size="58" text-anchor="middle" fill="${dark}">${esc(c[2] ?? '')}</text>
-       <text x="102" y="220" ${FONT} font-size="58" text-anchor="middle" fill="${dark}">${esc(c[3] ?? '')}</text>`
+    ? `<rect x="160" y="160" width="80" height="80" fill="none" stroke="${dark}" stroke-width="10"/>
+       <rect x="153" y="153" width="94" height="94" fill="none" stroke="${light}" stroke-width="2" opacity="0.6"/>
+       ${struck(200, 120, 58, c[0] ?? '', dark, light)}
+       ${struck(200, 318, 58, c[1] ?? '', dark, light)}
+       ${struck(298, 220, 58, c[2] ?? '', dark, light)}
+       ${struck(102, 220, 58, c[3] ?? '', dark, light)}`
     : `<circle cx="200" cy="200" r="118" fill="none" stroke="${dark}" stroke-width="3" stroke-dasharray="4 6"/>
-       <text x="200" y="218" ${FONT} font-size="${c.length > 2 ? 52 : 72}" text-anchor="middle" fill="${dark}">${esc(opts.chars)}</text>
-       <text x="200" y="282" ${FONT} font-size="26" text-anchor="middle" fill="${dark}">${esc(opts.sub ?? '')}</text>`
+       ${struck(200, 218, c.length > 2 ? 52 : 72, opts.chars, dark, light)}
+       ${struck(200, 282, 26, opts.sub ?? '', dark, light)}`
+  const ground = opts.photo ? '' : `<rect width="400" height="400" fill="${bg}"/>
+<circle cx="206" cy="210" r="172" fill="#000" opacity="0.12"/>`
+  // a struck coin's reeded edge; a cast coin's rim is plain
+  const reeds = opts.hole ? '' : `<circle cx="200" cy="200" r="169" fill="none" stroke="${dark}" stroke-width="5" stroke-dasharray="1.5 2.5" opacity="0.55"/>`
+  const sheen = opts.photo
+    ? `<ellipse cx="150" cy="128" rx="110" ry="62" transform="rotate(-32 150 128)" fill="#fff" opacity="0.16" filter="url(#s)"/>`
+    : ''
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 400" width="400" height="400">
-<defs><radialGradient id="g" cx="38%" cy="32%" r="75%"><stop offset="0" stop-color="${light}"/><stop offset="0.6" stop-color="${mid}"/><stop offset="1" stop-color="${dark}"/></radialGradient></defs>
-<rect width="400" height="400" fill="${bg}"/>
-<circle cx="206" cy="210" r="172" fill="#000" opacity="0.12"/>
-<circle cx="200" cy="200" r="172" fill="url(#g)" stroke="${dark}" stroke-width="6"/>
+<defs><radialGradient id="g" cx="38%" cy="32%" r="75%"><stop offset="0" stop-color="${light}"/><stop offset="0.6" stop-color="${mid}"/><stop offset="1" stop-color="${dark}"/></radialGradient>
+<filter id="s" x="-50%" y="-50%" width="200%" height="200%"><feGaussianBlur stdDeviation="18"/></filter></defs>
+${ground}
+${disc}
+${reeds}
 <circle cx="200" cy="200" r="150" fill="none" stroke="${light}" stroke-width="4" opacity="0.7"/>
 ${ring}
+${sheen}
 </svg>`
 }
 
-/** A bank note seen from the front. */
-export function noteSvg(opts: { palette: Palette; value: string; title: string; bg?: string }): string {
+/** A bank note seen from the front; `photo` on a transparent ground, with a fold across it. */
+export function noteSvg(opts: { palette: Palette; value: string; title: string; bg?: string; photo?: boolean }): string {
   const [light, mid, dark] = PALETTES[opts.palette]
+  // the value stays inside its oval (96 px wide at its middle)
+  const valueSize = Math.min(56, Math.floor(92 / Math.max(1, emWidth(opts.value))))
+  const ground = opts.photo
+    ? ''
+    : `<rect width="400" height="400" fill="${opts.bg ?? '#f3efe6'}"/>
+<rect x="30" y="115" width="340" height="170" rx="8" fill="#000" opacity="0.12" transform="rotate(-8 200 200) translate(5 7)"/>`
+  const fold = opts.photo ? `<rect x="30" y="115" width="340" height="170" rx="8" fill="url(#f)"/>` : ''
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 400" width="400" height="400">
 <defs><linearGradient id="n" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${light}"/><stop offset="1" stop-color="${mid}"/></linearGradient>
+<linearGradient id="f" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="#fff" stop-opacity="0.1"/><stop offset="0.49" stop-color="#000" stop-opacity="0.1"/><stop offset="0.5" stop-color="#fff" stop-opacity="0.18"/><stop offset="1" stop-color="#000" stop-opacity="0.08"/></linearGradient>
 <pattern id="p" width="16" height="16" patternUnits="userSpaceOnUse"><circle cx="8" cy="8" r="5" fill="none" stroke="${dark}" stroke-width="0.8" opacity="0.35"/></pattern></defs>
-<rect width="400" height="400" fill="${opts.bg ?? '#f3efe6'}"/>
+${ground}
 <g transform="rotate(-8 200 200)">
-<rect x="30" y="115" width="340" height="170" rx="8" fill="#000" opacity="0.12" transform="translate(5 7)"/>
 <rect x="30" y="115" width="340" height="170" rx="8" fill="url(#n)" stroke="${dark}" stroke-width="4"/>
 <rect x="42" y="127" width="316" height="146" fill="url(#p)" stroke="${dark}" stroke-width="1.5"/>
 <ellipse cx="290" cy="200" rx="52" ry="58" fill="${light}" stroke="${dark}" stroke-width="2"/>
-<text x="290" y="222" ${FONT} font-size="56" text-anchor="middle" fill="${dark}">${esc(opts.value)}</text>
+<text x="290" y="${200 + valueSize * 0.36}" ${FONT} font-size="${valueSize}" text-anchor="middle" fill="${dark}">${esc(opts.value)}</text>
 <text x="140" y="175" ${FONT} font-size="26" text-anchor="middle" fill="${dark}">中国人民银行</text>
 <text x="140" y="232" ${FONT} font-size="34" text-anchor="middle" fill="${dark}">${esc(opts.title)}</text>
+${fold}
 </g></svg>`
 }
 
@@ -231,7 +266,6 @@ export function badgeSvg(opts: { text: string; color: string; fg?: string; size?
 </svg>`
 }
 
-/** A wide picture (banner or shop background): gradient, a row of coins and a title. */
 /**
  * The line under a wide picture's title ends before the small coin: a whole
  * clause when one fits, else cut with an ellipsis, so no word runs under the coin.
@@ -259,7 +293,18 @@ export function fitSubLine(text: string, ems: number): string {
   return cut + '…'
 }
 
-export function wideSvg(opts: { title: string; sub: string; from: string; to: string; palette: Palette; w?: number; h?: number }): string {
+export interface WideOptions {
+  title: string
+  sub: string
+  from: string
+  to: string
+  palette: Palette
+  w?: number
+  h?: number
+}
+
+/** A wide picture's three layers, laid out at 750 × 300 (or w × h): ground, coins, lettering. */
+function wideLayers(opts: WideOptions) {
   const w = opts.w ?? 750
   const h = opts.h ?? 300
   const subSize = Math.round(h * 0.09)
@@ -268,19 +313,45 @@ export function wideSvg(opts: { title: string; sub: string; from: string; to: st
   // a long title gets smaller rather than running into the big coin
   const titleSize = Math.min(Math.round(h * 0.17), Math.floor((w - 150 - h * 0.36 - 8 - 48) / Math.max(1, emWidth(opts.title))))
   const [light, mid, dark] = PALETTES[opts.palette]
-  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${w} ${h}" width="${w}" height="${h}">
-<defs><linearGradient id="w" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${opts.from}"/><stop offset="1" stop-color="${opts.to}"/></linearGradient>
-<radialGradient id="c" cx="38%" cy="32%" r="75%"><stop offset="0" stop-color="${light}"/><stop offset="0.6" stop-color="${mid}"/><stop offset="1" stop-color="${dark}"/></radialGradient></defs>
-<rect width="${w}" height="${h}" fill="url(#w)"/>
-<circle cx="${w - 150}" cy="${h / 2}" r="${h * 0.36}" fill="url(#c)" stroke="${dark}" stroke-width="5"/>
-<rect x="${w - 150 - h * 0.08}" y="${h / 2 - h * 0.08}" width="${h * 0.16}" height="${h * 0.16}" fill="${opts.to}" stroke="${dark}" stroke-width="4"/>
-<circle cx="${w - 290}" cy="${h * 0.7}" r="${h * 0.18}" fill="url(#c)" stroke="${dark}" stroke-width="4" opacity="0.9"/>
-<text x="48" y="${h * 0.45}" ${FONT} font-size="${titleSize}" fill="#fff">${esc(opts.title)}</text>
-<text x="50" y="${h * 0.68}" ${FONT} font-size="${subSize}" fill="#fff" opacity="0.85">${esc(sub)}</text>
-</svg>`
+  const defs = `<defs><linearGradient id="w" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${opts.from}"/><stop offset="1" stop-color="${opts.to}"/></linearGradient>
+<radialGradient id="c" cx="38%" cy="32%" r="75%"><stop offset="0" stop-color="${light}"/><stop offset="0.6" stop-color="${mid}"/><stop offset="1" stop-color="${dark}"/></radialGradient></defs>`
+  const big = h * 0.36
+  const coins = `<path d="M${w - 150 - big} ${h / 2}a${big} ${big} 0 1 0 ${2 * big} 0a${big} ${big} 0 1 0 ${-2 * big} 0ZM${w - 150 - h * 0.08} ${h / 2 - h * 0.08}v${h * 0.16}h${h * 0.16}v${-h * 0.16}Z" fill-rule="evenodd" fill="url(#c)" stroke="${dark}" stroke-width="5"/>
+<rect x="${w - 150 - h * 0.08}" y="${h / 2 - h * 0.08}" width="${h * 0.16}" height="${h * 0.16}" fill="none" stroke="${dark}" stroke-width="4"/>
+<circle cx="${w - 150}" cy="${h / 2}" r="${big * 0.84}" fill="none" stroke="${light}" stroke-width="2" opacity="0.6"/>
+<circle cx="${w - 290}" cy="${h * 0.7}" r="${h * 0.18}" fill="url(#c)" stroke="${dark}" stroke-width="4"/>
+<circle cx="${w - 290}" cy="${h * 0.7}" r="${h * 0.15}" fill="none" stroke="${light}" stroke-width="1.5" opacity="0.6"/>`
+  const text = `<text x="48" y="${h * 0.45}" ${FONT} font-size="${titleSize}" fill="#fff">${esc(opts.title)}</text>
+<text x="50" y="${h * 0.68}" ${FONT} font-size="${subSize}" fill="#fff" opacity="0.85">${esc(sub)}</text>`
+  const open = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${w} ${h}" width="${w}" height="${h}">`
+  return { w, h, defs, open, ground: `<rect width="${w}" height="${h}" fill="url(#w)"/>`, coins, text }
 }
 
-/** Writes a seed SVG under uploads/seed/ and answers its URL path. */
+/** A wide picture (banner or shop background): gradient, a row of coins and a title. */
+export function wideSvg(opts: WideOptions): string {
+  const l = wideLayers(opts)
+  return `${l.open}\n${l.defs}\n${l.ground}\n${l.coins}\n${l.text}\n</svg>`
+}
+
+/**
+ * A wide picture for the photo renderer at `scale` times its layout: the coins on a transparent
+ * ground, and the lettering (with a faint shadow that keeps it readable on any part of the photo).
+ */
+export function widePhotoLayers(opts: WideOptions, scale: number): { width: number; height: number; objects: string; overlay: string } {
+  const l = wideLayers(opts)
+  const width = Math.round(l.w * scale)
+  const height = Math.round(l.h * scale)
+  const open = l.open.replace(`width="${l.w}" height="${l.h}"`, `width="${width}" height="${height}"`)
+  const shade = `<filter id="t" x="-10%" y="-30%" width="120%" height="160%"><feDropShadow dx="0" dy="1.5" stdDeviation="2" flood-color="#000" flood-opacity="0.55"/></filter>`
+  return {
+    width,
+    height,
+    objects: `${open}\n${l.defs}\n${l.coins}\n</svg>`,
+    overlay: `${open}\n<defs>${shade}</defs>\n<g filter="url(#t)">${l.text}</g>\n</svg>`,
+  }
+}
+
+/** Writes a seed SVG (a logo, badge or icon) under uploads/seed/ and answers its URL path. */
 export function writeSeedSvg(c: Config, name: string, svg: string): string {
   if (!/^[a-z0-9-]+$/.test(name)) throw new Error(`bad picture name ${name}`)
   const dir = path.join(c.uploadDir, 'seed')

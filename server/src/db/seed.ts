@@ -12,7 +12,8 @@ import { seedBuying } from './seed-buying.js'
 import { seedAppraisal } from './seed-appraisal.js'
 import { seedWallet } from './seed-wallet.js'
 import { seedSelling } from './seed-selling.js'
-import { badgeSvg, coinSvg, noteSvg, wideSvg, writeSeedSvg, type Palette } from './pictures.js'
+import { badgeSvg, writeSeedSvg, type Palette } from './pictures.js'
+import { coinPhoto, notePhoto, seedPhotos, widePhoto, type SeedPhotos } from './photos.js'
 
 export const DEMO = {
   buyer: '13800000001',
@@ -47,12 +48,16 @@ async function times<T>(n: number, fn: () => Promise<T>): Promise<T[]> {
 
 /** Seeds an empty database; of several processes starting at once on one database, one seeds. */
 export async function seedIfEmpty(s: Services): Promise<boolean> {
-  return s.db.tx(async () => {
+  const photos = seedPhotos(s.config)
+  const seeded = await s.db.tx(async () => {
     await s.db.serialize('seed')
     if (await s.db.q.selectFrom('member').select('member_id').limit(1).executeTakeFirst()) return false
-    await seed(s)
+    await seed(s, photos)
     return true
   })
+  // the photos are rendered (or taken from their cache) outside the seed's transaction
+  if (seeded) await photos.finish()
+  return seeded
 }
 
 interface ItemSpec {
@@ -178,7 +183,8 @@ export async function seedBase(s: Services): Promise<void> {
   })
 }
 
-export async function seed(s: Services): Promise<void> {
+/** Seeds the demo data; its photos are written by `photos.finish()`, which the caller awaits. */
+export async function seed(s: Services, photos: SeedPhotos): Promise<void> {
   const { db, config } = s
   const now = s.clock.now()
   const r = rng(20240601)
@@ -254,7 +260,7 @@ export async function seed(s: Services): Promise<void> {
     for (const [i, [name, desc, pal, dark]] of SHOPS.entries()) {
       const id = i + 1
       const logo = svg(`shop-${id}`, badgeSvg({ text: name.slice(0, 1), color: dark }))
-      const bg = svg(`shopbg-${id}`, wideSvg({ title: name, sub: desc, from: dark, to: '#1b1b1b', palette: pal }))
+      const bg = photos.add(`shopbg-${id}`, widePhoto({ title: name, sub: desc, from: dark, to: '#1b1b1b', palette: pal }))
       await db.q
         .insertInto('shop')
         .values({
@@ -318,14 +324,14 @@ export async function seed(s: Services): Promise<void> {
       ['壹佰圆', '四伟人', 'blue'],
       ['贰圆', '车床工人', 'jade'],
     ]
-    let picNo = 0
+    // one photo per drawing, shared by every record that shows it
     const coinPic = (k: number) => {
       const [chars, pal, hole, sub] = COINS[k % COINS.length]
-      return svg(`goods-${++picNo}`, coinSvg({ palette: pal, chars, hole, sub }))
+      return photos.add(`coin-${(k % COINS.length) + 1}`, coinPhoto({ palette: pal, chars, hole, sub }, k % COINS.length))
     }
     const notePic = (k: number) => {
       const [value, title, pal] = NOTES[k % NOTES.length]
-      return svg(`goods-${++picNo}`, noteSvg({ palette: pal, value, title }))
+      return photos.add(`note-${(k % NOTES.length) + 1}`, notePhoto({ palette: pal, value, title }, k % NOTES.length))
     }
 
     const LOTS: ItemSpec[] = [
@@ -616,7 +622,7 @@ export async function seed(s: Services): Promise<void> {
         .values({
           banner_id: id,
           banner_type: type,
-          banner_img: svg(`banner-${i + 1}`, wideSvg({ title, sub, from, to, palette: pal })),
+          banner_img: photos.add(`banner-${i + 1}`, widePhoto({ title, sub, from, to, palette: pal })),
           banner_title: title,
           sort: i + 1,
         })

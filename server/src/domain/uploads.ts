@@ -5,6 +5,7 @@ import path from 'node:path'
 import { textColumns, type Db } from '../db/index.js'
 import type { Config } from '../config.js'
 import { refuse, tx } from '../http.js'
+import { copyFilesOf } from './pictureCopies.js'
 
 export const UPLOADS_TOO_OFTEN = '上传过于频繁'
 export const STORAGE_FULL = '存储空间已满'
@@ -89,6 +90,7 @@ export async function sweepOrphanUploads(db: Db, uploadDir: string, now: number,
     const file = path.resolve(root, p.replace(/^\/api\/uploads\//, ''))
     if (!file.startsWith(root + path.sep)) continue
     fs.rmSync(file, { force: true })
+    for (const copy of copyFilesOf(file)) fs.rmSync(copy, { force: true })
   }
   return removed
 }

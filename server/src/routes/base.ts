@@ -5,6 +5,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { endpoint, ok, refuse } from '../http.js'
 import { checkUploadAllowed, forgetUpload, reserveUpload } from '../domain/uploads.js'
+import { makeCopies } from '../domain/pictureCopies.js'
 
 /** Picture type by its first bytes; the client's file name and content type are not trusted. */
 export function sniffImage(b: Buffer): { ext: string; mime: string } | null {
@@ -63,6 +64,9 @@ function uploadRoute(app: FastifyInstance): void {
       c.req.log.error(e, 'upload not stored')
       refuse(500, '上传失败，请稍后再试')
     }
+    // the copies are made on sharp's own threads after the answer; one asked for sooner is made then
+    const log = c.req.log
+    makeCopies(path.join(dir, name)).catch((e) => log.warn(`picture copies not made for ${url}: ${(e as Error).message}`))
     return ok(url, '上传成功')
   })
 }
