@@ -14,8 +14,6 @@ const PHONES = [
 ]
 const HOME = '#/pages/index/index'
 
-// "/api/uploads/seed/coin-1@720.webp" and "/api/uploads/seed/coin-1.png" are the same picture
-const stemOf = (url) => new URL(url).pathname.replace(/(@\d+)?\.[a-z]+$/i, '')
 const copyOf = (url) => /@(\d+)\.([a-z]+)$/i.exec(new URL(url).pathname)?.slice(1).join(' ') ?? 'original ' + new URL(url).pathname.split('.').pop()
 
 async function measure(browser, base, phone) {
@@ -33,8 +31,9 @@ async function measure(browser, base, phone) {
     await page.waitForLoadState('networkidle')
     await page.waitForTimeout(300)
     const shown = await page.$$eval('.home .grid .tile img', (imgs) => imgs.map((i) => i.currentSrc || i.src).filter(Boolean))
-    const stems = new Set(shown.map(stemOf))
-    const grid = pictures.filter((p) => stems.has(stemOf(p.url)))
+    // what the grid's own pictures loaded (a flash-sale card may show the same photo smaller)
+    const urls = new Set(shown)
+    const grid = pictures.filter((p) => urls.has(p.url))
     const kinds = {}
     for (const p of grid) kinds[copyOf(p.url)] = (kinds[copyOf(p.url)] ?? 0) + 1
     return { kb: grid.reduce((s, p) => s + p.bytes, 0) / 1024, count: grid.length, kinds }
