@@ -73,6 +73,26 @@ describe('a-list in the browser', () => {
     expect(await page.locator('[data-a-list-scroller]').evaluate((el) => el.scrollTop)).toBe(0)
   })
 
+  it('leaves scrolling to the browser: no touch listener that could cancel it, but during a pull from the top', async () => {
+    const page = await open('rows=200&limit=20')
+    const cdp = await page.context().newCDPSession(page)
+    const blocking = async () => {
+      const { result } = await cdp.send('Runtime.evaluate', { expression: "document.querySelector('[data-a-list-scroller]')" })
+      const { listeners } = await cdp.send('DOMDebugger.getEventListeners', { objectId: result.objectId! })
+      return listeners.filter((l) => l.type.startsWith('touch') && !l.passive).map((l) => l.type)
+    }
+    expect(await blocking()).toEqual([])
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 200, y: 150 }] })
+    expect(await blocking()).toEqual(['touchmove'])
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    expect(await blocking()).toEqual([])
+    // away from the top a touch is the browser's scroll from its start
+    await page.locator('[data-a-list-scroller]').evaluate((el) => { el.scrollTop = 2000 })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 200, y: 150 }] })
+    expect(await blocking()).toEqual([])
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  })
+
   it('refreshes on a mouse drag, and a short drag does nothing', async () => {
     const page = await open('rows=20&limit=20&paging=1')
     await page.mouse.move(200, 150)

@@ -237,6 +237,10 @@ describe.skipIf(!reference)('browsing as a visitor', () => {
     await lot.locator('.van-swipe').first().click()
     const viewer = page.locator('.van-image-preview')
     await viewer.waitFor()
+    // the viewer shows the picture as it was uploaded, not a phone-sized copy
+    const shown = await viewer.locator('img').first().getAttribute('src')
+    expect(shown).toMatch(/\/api\/uploads\//)
+    expect(shown).not.toMatch(/@\d+\.\w+$/)
     await page.goBack()
     await viewer.waitFor({ state: 'hidden' })
     expect(await topScreen(page).getAttribute('data-route')).toBe(ARTICLE)

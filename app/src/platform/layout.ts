@@ -16,6 +16,21 @@ export function observeSize(elements: Array<Element | null | undefined>, cb: () 
   return () => ro.disconnect()
 }
 
+/**
+ * Tells `cb` whether the element is within `margin` of the viewport, now and on every change.
+ * Without IntersectionObserver it counts as always in view.
+ */
+export function watchInView(el: Element | null | undefined, cb: (inView: boolean) => void, margin = '300px'): () => void {
+  if (!el) return () => {}
+  if (typeof IntersectionObserver === 'undefined') {
+    cb(true)
+    return () => {}
+  }
+  const io = new IntersectionObserver((entries) => cb(entries[entries.length - 1].isIntersecting), { rootMargin: margin })
+  io.observe(el)
+  return () => io.disconnect()
+}
+
 /** Runs `cb` before the next frame is painted. */
 export function nextFrame(cb: () => void): void {
   if (typeof requestAnimationFrame === 'undefined') setTimeout(cb, 0)

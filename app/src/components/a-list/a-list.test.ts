@@ -237,3 +237,17 @@ describe('pull-down refresh', () => {
     expect(w.emitted('onrefresh')).toHaveLength(1)
   })
 })
+
+describe('rows not yet drawn', () => {
+  it.each([
+    { rowHeight: undefined, total: 1000 * 120 },
+    { rowHeight: 57, total: 1000 * 57 },
+  ])('count at the usual row height ($rowHeight): 1000 rows make the list $total px long', async ({ rowHeight, total }) => {
+    const w = mount(AList, {
+      props: { list: rows(1000), page_limit: 20, height: 600, ...(rowHeight ? { rowHeight } : {}) },
+      slots: { item: '<template #item="{ item }"><div class="row">{{ item.id }}</div></template>' },
+    })
+    await nextTick()
+    expect(w.find('.a-list__rows').attributes('style')).toContain(`height: ${total}px`)
+  })
+})
