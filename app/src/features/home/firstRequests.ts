@@ -6,13 +6,14 @@ import { useUserStore } from '@/store/modules/user'
 import { prefetch, requestKey } from '@/platform/prefetch'
 import { preloadImage } from '@/platform/preloadImage'
 import { imgUrl, pictureSources } from '@/components/coverImg/imgUrl'
+import { PICTURE_SIZES } from '@/components/coverImg/pictureSizes'
 import type { ApiResponse, Banner, RequestData } from '@/records'
 
 /** Goods per page of the home grid. */
 export const HOME_PAGE_SIZE = 10
 
-/** The banner's slot: the column less the page's 10 px margins (as the banner widget gives it). */
-export const BANNER_SIZES = '(min-width: 750px) 730px, calc(100vw - 20px)'
+/** The slot the picture's widget gives it, so the preload picks the same copy. */
+export const BANNER_SIZES = PICTURE_SIZES.banner
 
 export const homeKeys = {
   banners: () => requestKey('index/getIndexBanner'),

@@ -7,10 +7,11 @@ import { useUserStore } from '@/store/modules/user'
 import { prefetch, requestKey } from '@/platform/prefetch'
 import { preloadImage } from '@/platform/preloadImage'
 import { imgUrl, pictureSources } from '@/components/coverImg/imgUrl'
+import { PICTURE_SIZES } from '@/components/coverImg/pictureSizes'
 import { goodsImages, type ApiResponse, type GoodsRecord, type RequestData } from '@/records'
 
-/** The gallery's slot: edge to edge in the column. */
-export const GALLERY_SIZES = '(min-width: 750px) 750px, 100vw'
+/** The slot the picture's widget gives it, so the preload picks the same copy. */
+export const GALLERY_SIZES = PICTURE_SIZES.full
 /** Bid rows shown under the lot. */
 export const HEAD_ROWS = 3
 
