@@ -73,6 +73,12 @@ describe.runIf(reference)('first screen', () => {
     expect(seen.count('Goods/view')).toBe(1)
     expect(seen.count('index/getGoodsOutprices')).toBeGreaterThanOrEqual(1)
     expect(seen.api.filter((p) => /^index\/getIndex(Goods|Banner|Seckill|Category)$/i.test(p))).toEqual([])
+    // the gallery shows the copy the preload fetched, never the full original
+    const first = screen.locator('.gallery img').first()
+    await expect.poll(() => first.evaluate((i) => (i as HTMLImageElement).currentSrc)).toMatch(/@\d+\.(webp|jpg)$/)
+    const shown = new URL(await first.evaluate((i) => (i as HTMLImageElement).currentSrc)).pathname.replace(/^.*\/api\//, '')
+    expect(seen.api.filter((p) => p.startsWith('uploads/') && p.split('/').pop() === shown.split('/').pop()!.replace(/@\d+\.\w+$/, '') + '.jpg')).toEqual([])
+    expect(seen.count(shown)).toBe(1)
     // the tab bar's screen beneath is there, its screen file is not loaded
     expect(await page.locator(`section[data-route="${HOME}"] nav.lj-tabbar`).count()).toBe(1)
     expect(await page.locator(`section[data-route="${HOME}"] .home`).count()).toBe(0)

@@ -7,7 +7,10 @@ export interface BidEstimate {
 }
 
 export interface LotView {
+  /** The lot's pictures as stored: the gallery picks each one's copy that fits. */
   readonly images: string[]
+  /** The same pictures' full originals, for the zoom viewer. */
+  readonly originals: string[]
   readonly canBid: boolean
   readonly followed: boolean
   readonly isVip: boolean

@@ -43,7 +43,8 @@ export function useLotView(goodsInfo: Ref<LotRecord | null>, now: Ref<number> = 
     return lot ? countdownOf({ status: lot.goods_status, start: lot.sale_time, end: lot.end_time }, now.value) : { label: '', text: '', urgent: false }
   })
   return reactive({
-    images: computed(() => (g()?.goods_imgs ?? []).map((p) => imgUrl(p))),
+    images: computed(() => g()?.goods_imgs ?? []),
+    originals: computed(() => (g()?.goods_imgs ?? []).map((p) => imgUrl(p))),
     canBid: computed(() => Math.trunc(Number(g()?.goods_status)) === 3),
     followed: computed(() => Number(g()?.is_care) === 1),
     isVip,
