@@ -7,6 +7,8 @@ import { dirname, join, relative, sep } from 'node:path'
 import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib'
 import type { OutputBundle, OutputChunk } from 'rolldown'
 import { preloadsFor, type PreloadTable } from './src/platform/startPreload.ts'
+import { askEarly, type EarlyPlan } from './src/platform/earlyBanner.ts'
+import { PICTURE_SIZES, PICTURE_WIDTHS } from './src/components/coverImg/pictureSizes.ts'
 
 // ENTRY_ROUTE and HOME_ROUTE of src/pages.ts (which cannot be loaded here: it names the screens)
 const ENTRY_ROUTE = '/pages/init/index'
@@ -97,9 +99,21 @@ export function startPreloadTable(bundle: OutputBundle): PreloadTable {
 }
 
 function startPreload(): Plugin {
+  let plan: EarlyPlan | null = null
   return {
     name: 'start-preload',
     apply: 'build',
+    configResolved(c) {
+      // the app's own rules for these: config.ts (base), service/api.ts (token key)
+      plan = {
+        base: String(c.env.VITE_BASE_URL || ''),
+        target: 'api/',
+        home: ['', ENTRY_ROUTE, HOME_ROUTE],
+        tokenKey: 'access_token',
+        sizes: PICTURE_SIZES.banner,
+        widths: [...PICTURE_WIDTHS],
+      }
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
@@ -108,7 +122,8 @@ function startPreload(): Plugin {
         const script =
           '(function(){var f=(' + preloadsFor.toString() + ')(location.hash,' + JSON.stringify(table) + ');' +
           'for(var i=0;i<f.length;i++){var l=document.createElement("link");var css=/\\.css$/.test(f[i]);' +
-          'l.rel=css?"preload":"modulepreload";if(css)l.as="style";l.crossOrigin="";l.href="./assets/"+f[i];document.head.appendChild(l)}})()'
+          'l.rel=css?"preload":"modulepreload";if(css)l.as="style";l.crossOrigin="";l.href="./assets/"+f[i];document.head.appendChild(l)}})();' +
+          '(' + askEarly.toString() + ')(location.hash,' + JSON.stringify(plan) + ',window)'
         // before the entry script, so the browser hears of both at once
         const out = html.replace(/(\s*<script type="module")/, '\n    <script>' + script + '</script>$1')
         // The app's stylesheet does not hold up the first paint (the launch image has its

@@ -95,3 +95,35 @@ describe('upload and download', () => {
     expect(Array.from(res.bytes)).toEqual([9, 8])
   })
 })
+
+describe('request and the page\'s early request', () => {
+  const leave = (answer: Promise<Response>) => {
+    answer.catch(() => {})
+    ;(globalThis as Record<string, unknown>).__ljEarly = { key: 'POST http://h/api/index/getIndexBanner\n\nt', answer, at: Date.now() }
+  }
+  afterEach(() => {
+    delete (globalThis as Record<string, unknown>).__ljEarly
+  })
+
+  it.each([
+    ['its answer is the request\'s', () => Promise.resolve(new Response('{"status":200,"data":"early"}')), 0, 'early'],
+    ['a failed early request is sent again', () => Promise.reject(new TypeError('Failed to fetch')), 1, 'own'],
+  ])('%s', async (_, early, fetches, data) => {
+    const answer = early()
+    const fetchMock = vi.fn(async () => new Response('{"status":200,"data":"own"}'))
+    vi.stubGlobal('fetch', fetchMock)
+    leave(answer)
+    const res = await request({ url: 'http://h/api/index/getIndexBanner', header: { Authorization: 't' }, data: {} })
+    expect(res.data).toEqual({ status: 200, data })
+    expect(fetchMock).toHaveBeenCalledTimes(fetches)
+  })
+
+  it('an early request that hangs still times out', async () => {
+    vi.useFakeTimers()
+    vi.stubGlobal('fetch', vi.fn())
+    leave(new Promise<Response>(() => {}))
+    const out = request({ url: 'http://h/api/index/getIndexBanner', header: { Authorization: 't' }, data: {}, timeout: 1000 }).catch((e) => e)
+    await vi.advanceTimersByTimeAsync(1001)
+    expect(await out).toMatchObject({ kind: 'timeout' })
+  })
+})

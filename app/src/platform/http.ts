@@ -2,6 +2,7 @@
 // transport failures reject with a TransportFailure, never with a raw exception.
 import { NETWORK_TIMEOUT } from '@/config'
 import { isOnline } from './network'
+import { takeEarly } from './earlyBanner'
 
 export interface HttpResponse<T = unknown> {
   statusCode: number
@@ -71,16 +72,30 @@ async function withTimeout<T>(
   }
 }
 
+/** `p`, or a rejection once `signal` aborts. */
+function untilAborted<T>(p: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const stop = () => reject(new DOMException('aborted', 'AbortError'))
+    if (signal.aborted) return stop()
+    signal.addEventListener('abort', stop, { once: true })
+    p.then(resolve, reject).finally(() => signal.removeEventListener('abort', stop))
+  })
+}
+
 export function request(options: RequestOptions): Promise<HttpResponse> {
   const method = (options.method || 'POST').toUpperCase()
   const body = typeof options.data === 'string' ? options.data : encodeForm(options.data)
   return withTimeout('request', options.timeout ?? NETWORK_TIMEOUT.request, async (signal) => {
-    const res = await fetch(options.url, {
-      method,
-      headers: options.header,
-      body: method === 'GET' || method === 'HEAD' ? undefined : body,
-      signal,
-    })
+    const send = () =>
+      fetch(options.url, {
+        method,
+        headers: options.header,
+        body: method === 'GET' || method === 'HEAD' ? undefined : body,
+        signal,
+      })
+    const early = takeEarly(method, options.url, body, options.header?.Authorization ?? '')
+    // the page's own early request: its answer, within this call's time-out; sent anew when it failed
+    const res = early ? await untilAborted(early, signal).catch((e) => (signal.aborted ? Promise.reject(e) : send())) : await send()
     const text = await res.text()
     let data: unknown = text
     if (options.dataType !== 'text') {

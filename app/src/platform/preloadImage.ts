@@ -18,6 +18,10 @@ export function preloadImage(p: ImagePreload): boolean {
   const id = p.srcset || p.href || ''
   if (!id || asked.has(id) || typeof document === 'undefined') return false
   asked.add(id)
+  // the page itself may have asked already (earlyBanner.ts)
+  for (const l of document.head.querySelectorAll('link[rel="preload"][as="image"]')) {
+    if ((l.getAttribute('imagesrcset') || l.getAttribute('href') || '') === id) return false
+  }
   const link = document.createElement('link')
   link.rel = 'preload'
   link.as = 'image'

@@ -13,12 +13,8 @@ export function imgUrl(path: string | null | undefined): string {
   return BASE_URL + p.replace(/^\/+/, '')
 }
 
-/**
- * Widths (px) of the smaller copies the server keeps beside every raster picture it hosts:
- * "/api/uploads/d/name.jpg" has "/api/uploads/d/name@360.webp", "…@360.jpg" and so on.
- * A copy is never wider than its original. The server's list is the same (checked by a test).
- */
-export const PICTURE_WIDTHS = [360, 720, 1080] as const
+export { PICTURE_WIDTHS } from './pictureSizes'
+import { PICTURE_WIDTHS } from './pictureSizes'
 
 export interface PictureSources {
   /** smallest JPEG copy: the plain `src` for browsers that read no srcset */

@@ -22,3 +22,10 @@ export const PICTURE_SIZES = {
   /** a fixed-size thumbnail */
   thumb: (px: number) => `${px}px`,
 } as const
+
+/**
+ * Widths (px) of the smaller copies the server keeps beside every raster picture it hosts:
+ * "/api/uploads/d/name.jpg" has "/api/uploads/d/name@360.webp", "…@360.jpg" and so on.
+ * A copy is never wider than its original. The server's list is the same (checked by a test).
+ */
+export const PICTURE_WIDTHS = [360, 720, 1080] as const
