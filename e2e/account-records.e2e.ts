@@ -190,7 +190,7 @@ describe.runIf(reference)('account records', () => {
     const chooser = page.waitForEvent('filechooser')
     await screen.locator('.avatar').tap()
     await (await chooser).setFiles({ name: 'avatar.png', mimeType: 'image/png', buffer: Buffer.from(dataUrl.split(',')[1], 'base64') })
-    await expect.poll(() => screen.locator('.avatar img').getAttribute('src')).toMatch(/\/api\/uploads\/\d+\/\w+\.png$/)
+    await expect.poll(() => screen.locator('.avatar img').getAttribute('src')).toMatch(/\/api\/uploads\/\d+\/\w+@360\.jpg$/)
     expect(await screen.locator('.avatar img').getAttribute('src')).not.toBe(seeded)
     await expect.poll(async () => (await apiCall(baseURL(), 'user/getUserInfo', {}, token)).data.headimage).toMatch(/\.png$/)
     const src = await screen.locator('.avatar img').getAttribute('src')

@@ -5,7 +5,7 @@ import path from 'node:path'
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import { copyFilesOf } from '../domain/pictureCopies.js'
-import { coinPhoto, notePhoto, photoCacheDir, photoKey, renderPhoto, seedPhotos, widePhoto, type PhotoSpec } from './photos.js'
+import { coinPhoto, notePhoto, photoCacheDir, photoKey, renderPhoto, seedPhotos, widePhoto, type PhotoPlan } from './photos.js'
 
 describe('the seed photos', () => {
   const coin = coinPhoto({ palette: 'bronze', chars: '乾隆通宝', hole: true }, 0)
@@ -23,8 +23,8 @@ describe('the seed photos', () => {
     ['a coin', coin, 1600, 1600],
     ['a note', notePhoto({ palette: 'blue', value: '拾圆', title: '大团结' }, 0), 1600, 1600],
     ['a banner', widePhoto({ title: '清代制钱精品专场', sub: '即将结拍 · 速来出价', from: '#5e3815', to: '#2b1a0a', palette: 'bronze' }), 2250, 900],
-  ])('%s is a JPEG of a camera photo’s size and weight', async (_what, spec, width, height) => {
-    const jpeg = await renderPhoto(spec)
+  ])('%s is a JPEG of a camera photo’s size and weight', async (_what, plan, width, height) => {
+    const jpeg = await renderPhoto(plan)
     expect(await sharp(jpeg).metadata()).toMatchObject({ format: 'jpeg', width, height })
     // grain and texture: as heavy as a phone's photo, not a flat drawing
     expect(jpeg.length).toBeGreaterThan(width === height ? 400 * 1024 : 200 * 1024)
@@ -47,7 +47,7 @@ describe('the seed photos', () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lj-photos-'))
     try {
       // a small drawing of its own, so that this test renders it itself
-      const small: PhotoSpec = { ...coinPhoto({ palette: 'jade', chars: `测试${crypto.randomBytes(3).toString("hex")}`, hole: false }, 2), width: 240, height: 240 }
+      const small: PhotoPlan = { ...coinPhoto({ palette: 'jade', chars: `测试${crypto.randomBytes(3).toString("hex")}`, hole: false }, 2), width: 240, height: 240 }
       const seed = (dir: string) => {
         const photos = seedPhotos({ dataDir, uploadDir: path.join(dataDir, dir) })
         return { path: photos.add('coin-1', small), finish: () => photos.finish() }

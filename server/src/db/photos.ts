@@ -12,7 +12,7 @@ import { COPY_FORMATS, COPY_WIDTHS, copyName, makeCopies, withFileLock, writeAto
 
 export type Surface = 'felt' | 'linen' | 'wood' | 'slate' | 'velvet'
 
-export interface PhotoSpec {
+export interface PhotoPlan {
   width: number
   height: number
   surface: Surface
@@ -30,10 +30,10 @@ export const PHOTO_LOOK = 4
 const JPEG_QUALITY = 88
 
 /** A stable key of what a photo shows and how it is made. */
-export function photoKey(spec: PhotoSpec): string {
+export function photoKey(plan: PhotoPlan): string {
   return crypto
     .createHash('sha256')
-    .update(JSON.stringify([PHOTO_LOOK, sharp.versions.vips, spec]))
+    .update(JSON.stringify([PHOTO_LOOK, sharp.versions.vips, plan]))
     .digest('hex')
 }
 
@@ -71,12 +71,12 @@ const TEXTURES: Record<Surface, [number, number, number][]> = {
  * (photos render in parallel without holding the event loop) except drawing the random cells
  * and the grain, a few milliseconds each.
  */
-export async function renderPhoto(spec: PhotoSpec): Promise<Buffer> {
-  const { width: w, height: h } = spec
-  const key = photoKey(spec)
+export async function renderPhoto(plan: PhotoPlan): Promise<Buffer> {
+  const { width: w, height: h } = plan
+  const key = photoKey(plan)
   const next = rng(parseInt(key.slice(0, 8), 16))
   const u = w / 1600
-  const objects = await sharp(Buffer.from(spec.objects)).resize(w, h, { fit: 'fill' }).ensureAlpha().png({ compressionLevel: 0 }).toBuffer()
+  const objects = await sharp(Buffer.from(plan.objects)).resize(w, h, { fit: 'fill' }).ensureAlpha().png({ compressionLevel: 0 }).toBuffer()
   // the objects' soft shadow: their outline blurred, cast down and to the right of the light
   const dx = Math.round(18 * u)
   const dy = Math.round(30 * u)
@@ -95,7 +95,7 @@ export async function renderPhoto(spec: PhotoSpec): Promise<Buffer> {
     .toBuffer()
   // the ground in its colours; the lamp comes over everything at the end
   const ground = `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}">
-<defs><linearGradient id="t" x1="0" y1="0" x2="1" y2="0.7"><stop offset="0" stop-color="${spec.tint}"/><stop offset="1" stop-color="${spec.tint2 ?? spec.tint}"/></linearGradient></defs>
+<defs><linearGradient id="t" x1="0" y1="0" x2="1" y2="0.7"><stop offset="0" stop-color="${plan.tint}"/><stop offset="1" stop-color="${plan.tint2 ?? plan.tint}"/></linearGradient></defs>
 <rect width="${w}" height="${h}" fill="url(#t)"/></svg>`
   // a lamp at the upper left: brighter near it (screen), falling off towards the far corner (multiply)
   const lamp = (stops: string) => `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}">
@@ -104,7 +104,7 @@ export async function renderPhoto(spec: PhotoSpec): Promise<Buffer> {
   const glow = lamp('<stop offset="0" stop-color="#fff" stop-opacity="0.3"/><stop offset="0.45" stop-color="#fff" stop-opacity="0"/>')
   const falloff = lamp('<stop offset="0.3" stop-color="#000" stop-opacity="0"/><stop offset="1" stop-color="#000" stop-opacity="0.6"/>')
   const layers: OverlayOptions[] = []
-  for (const [cw, ch, amp] of TEXTURES[spec.surface]) layers.push({ input: await noise(w, h, cw * u, ch * u, amp, next), blend: 'soft-light' })
+  for (const [cw, ch, amp] of TEXTURES[plan.surface]) layers.push({ input: await noise(w, h, cw * u, ch * u, amp, next), blend: 'soft-light' })
   layers.push({ input: shadow }, { input: objects })
   // wear on everything the light falls on, then the light itself
   layers.push({ input: await noise(w, h, 70 * u, 70 * u, 18, next), blend: 'soft-light' }, { input: await noise(w, h, 4 * u, 4 * u, 14, next), blend: 'soft-light' })
@@ -123,7 +123,7 @@ export async function renderPhoto(spec: PhotoSpec): Promise<Buffer> {
   const shot = await sharp(Buffer.from(ground)).composite(layers).removeAlpha().raw().toBuffer()
   // lens softness, then the lettering over the photo when it has some
   let img = sharp(shot, { raw: { width: w, height: h, channels: 3 } }).blur(0.55 * Math.max(1, u))
-  if (spec.overlay) img = sharp(await img.png({ compressionLevel: 0 }).toBuffer()).composite([{ input: Buffer.from(spec.overlay) }])
+  if (plan.overlay) img = sharp(await img.png({ compressionLevel: 0 }).toBuffer()).composite([{ input: Buffer.from(plan.overlay) }])
   // as a phone camera writes them: plain baseline JPEG, 4:2:0
   return img.jpeg({ quality: JPEG_QUALITY }).toBuffer()
 }
@@ -142,19 +142,19 @@ const SURFACES: [Surface, string][] = [
 const sized = (svg: string, px: number) => svg.replace('width="400" height="400"', `width="${px}" height="${px}"`)
 
 /** A coin on one of the seed's surfaces (`look` picks it). */
-export function coinPhoto(opts: Omit<Parameters<typeof coinSvg>[0], 'photo' | 'bg'>, look: number): PhotoSpec {
+export function coinPhoto(opts: Omit<Parameters<typeof coinSvg>[0], 'photo' | 'bg'>, look: number): PhotoPlan {
   const [surface, tint] = SURFACES[look % SURFACES.length]
   return { width: LOT_PX, height: LOT_PX, surface, tint, objects: sized(coinSvg({ ...opts, photo: true }), LOT_PX) }
 }
 
 /** A note on linen or wood. */
-export function notePhoto(opts: Omit<Parameters<typeof noteSvg>[0], 'photo' | 'bg'>, look: number): PhotoSpec {
+export function notePhoto(opts: Omit<Parameters<typeof noteSvg>[0], 'photo' | 'bg'>, look: number): PhotoPlan {
   const [surface, tint] = look % 2 ? SURFACES[1] : SURFACES[3]
   return { width: LOT_PX, height: LOT_PX, surface, tint, objects: sized(noteSvg({ ...opts, photo: true }), LOT_PX) }
 }
 
 /** A banner or shop background: coins on velvet shaded in its colours, and its lettering. */
-export function widePhoto(opts: WideOptions): PhotoSpec {
+export function widePhoto(opts: WideOptions): PhotoPlan {
   const l = widePhotoLayers(opts, 3)
   return { width: l.width, height: l.height, surface: 'velvet', tint: opts.from, tint2: opts.to, objects: l.objects, overlay: l.overlay }
 }
@@ -163,7 +163,7 @@ export function widePhoto(opts: WideOptions): PhotoSpec {
 
 export interface SeedPhotos {
   /** Names a photo of the seed and answers its path; it is written by `finish()`. */
-  add(name: string, spec: PhotoSpec): string
+  add(name: string, plan: PhotoPlan): string
   /** Writes every photo named so far, with its copies, into the upload folder's seed/. */
   finish(): Promise<void>
 }
@@ -191,23 +191,23 @@ export function photoCacheDir(config: Pick<Config, 'dataDir'>): string {
  */
 export function seedPhotos(config: Pick<Config, 'dataDir' | 'uploadDir'>): SeedPhotos {
   const cacheDir = photoCacheDir(config)
-  const jobs = new Map<string, { key: string; spec: PhotoSpec }>()
+  const jobs = new Map<string, { key: string; plan: PhotoPlan }>()
   return {
-    add(name, spec) {
+    add(name, plan) {
       if (!/^[a-z0-9-]+$/.test(name)) throw new Error(`bad picture name ${name}`)
-      const key = photoKey(spec)
+      const key = photoKey(plan)
       const stem = `${name}-${key.slice(0, 12)}`
-      jobs.set(stem, { key, spec })
+      jobs.set(stem, { key, plan })
       return `/api/uploads/seed/${stem}.jpg`
     },
     async finish() {
       fs.mkdirSync(cacheDir, { recursive: true })
       const dir = path.join(config.uploadDir, 'seed')
       fs.mkdirSync(dir, { recursive: true })
-      const byKey = new Map([...jobs.values()].map((j) => [j.key, j.spec]))
-      await inParallel([...byKey], PARALLEL, async ([key, spec]) => {
+      const byKey = new Map([...jobs.values()].map((j) => [j.key, j.plan]))
+      await inParallel([...byKey], PARALLEL, async ([key, plan]) => {
         const file = path.join(cacheDir, `${key}.jpg`)
-        await withFileLock(path.join(cacheDir, `.${key}.lock`), () => fs.existsSync(file), async () => writeAtomic(file, await renderPhoto(spec)))
+        await withFileLock(path.join(cacheDir, `.${key}.lock`), () => fs.existsSync(file), async () => writeAtomic(file, await renderPhoto(plan)))
         await makeCopies(file)
       })
       for (const [stem, { key }] of jobs) {

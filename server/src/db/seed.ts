@@ -60,7 +60,7 @@ export async function seedIfEmpty(s: Services): Promise<boolean> {
   return seeded
 }
 
-interface ItemSpec {
+interface ItemPlan {
   name: string
   desc: string
   pic: () => string
@@ -334,7 +334,7 @@ export async function seed(s: Services, photos: SeedPhotos): Promise<void> {
       return photos.add(`note-${(k % NOTES.length) + 1}`, notePhoto({ palette: pal, value, title }, k % NOTES.length))
     }
 
-    const LOTS: ItemSpec[] = [
+    const LOTS: ItemPlan[] = [
       { name: '乾隆通宝 宝泉局 美品', desc: '宝泉局铸，字口深峻，包浆自然，传世美品。', pic: () => coinPic(0), price: 38000, category: 1 },
       { name: '嘉庆通宝 宝源局 大样', desc: '大样版式，直径26毫米，边廓规整。', pic: () => coinPic(1), price: 26000, category: 1 },
       { name: '咸丰重宝 当十 宝泉', desc: '当十大钱，铜色红润，地章平整。', pic: () => coinPic(2), price: 88000, category: 1 },
@@ -385,8 +385,8 @@ export async function seed(s: Services, photos: SeedPhotos): Promise<void> {
           .executeTakeFirstOrThrow()).place_id,
       )
     let lotNo = 0
-    const addLot = async (place: number | null, shop: number, status: string, start: number, end: number, spec?: ItemSpec): Promise<Lot> => {
-      const it = spec ?? LOTS[lotNo++ % LOTS.length]
+    const addLot = async (place: number | null, shop: number, status: string, start: number, end: number, given?: ItemPlan): Promise<Lot> => {
+      const it = given ?? LOTS[lotNo++ % LOTS.length]
       const startMoney = Math.round((it.price * 0.6) / 100) * 100
       const step = it.price >= 500000 ? 10000 : it.price >= 100000 ? 5000 : 1000
       const mail = it.price >= 500000 ? 0 : 1500
@@ -531,7 +531,7 @@ export async function seed(s: Services, photos: SeedPhotos): Promise<void> {
     await endLot(p12lots[2], [B[0], B[4]], now - DAY)
 
     // ---------- boutique items and flash sales (the boutique shop) ----------
-    const BOUTIQUE: [ItemSpec, string][] = [
+    const BOUTIQUE: [ItemPlan, string][] = [
       [{ name: '熊猫金币 1盎司 精制', desc: '中国人民银行发行，带原盒原证。', pic: () => coinPic(12), price: 980000, category: 5 }, '1,2'],
       [{ name: '袁大头 八年 PCGS MS62', desc: '评级盒子币，品相一流。', pic: () => coinPic(9), price: 260000, category: 4 }, '1,3'],
       [{ name: '乾隆通宝 宝泉 母钱级', desc: '精整美制，字廓清晰。', pic: () => coinPic(0), price: 120000, category: 1 }, '1'],
@@ -570,7 +570,7 @@ export async function seed(s: Services, photos: SeedPhotos): Promise<void> {
         .executeTakeFirstOrThrow()
       boutiqueIds.push(res.goods_id)
     }
-    const SECKILL: [ItemSpec, number, number][] = [
+    const SECKILL: [ItemPlan, number, number][] = [
       [{ name: '光绪元宝 江南省造 秒杀', desc: '江南省造光绪元宝，限时特价。', pic: () => coinPic(8), price: 180000, category: 4 }, now - 30 * MIN, now + 90 * MIN],
       [{ name: '开元通宝 十枚一组', desc: '唐开元通宝十枚，入门首选。', pic: () => coinPic(5), price: 9900, category: 1 }, now - 2 * HOUR, now + 5 * HOUR],
       [{ name: '孙小头 开国纪念币 限时', desc: '开国纪念币壹圆，限量一枚。', pic: () => coinPic(10), price: 200000, category: 4 }, now + HOUR, now + 3 * HOUR],

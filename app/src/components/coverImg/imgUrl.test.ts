@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { BASE_URL } from '@/config'
-import { pictureSources } from './imgUrl'
+import { imgUrl, pictureSources, smallPictureUrl } from './imgUrl'
 
 describe('pictureSources', () => {
   it.each([
@@ -27,5 +27,16 @@ describe('pictureSources', () => {
     ['nothing', ''],
   ])('%s is shown as it is', (_, path) => {
     expect(pictureSources(path)).toBeNull()
+  })
+})
+
+describe('smallPictureUrl', () => {
+  it.each([
+    ['a member\'s photo: its smallest copy', '/api/uploads/202612/ab.jpg', BASE_URL + 'api/uploads/202612/ab@360.jpg'],
+    ['an SVG: as it is', '/api/uploads/seed/avatar-1.svg', imgUrl('/api/uploads/seed/avatar-1.svg')],
+    ['another host: as it is', 'https://wx.example/head.jpg', 'https://wx.example/head.jpg'],
+    ['nothing', '', ''],
+  ])('%s', (_, path, want) => {
+    expect(smallPictureUrl(path)).toBe(want)
   })
 })

@@ -36,3 +36,8 @@ export function pictureSources(path: string | null | undefined): PictureSources 
   const set = (ext: string) => PICTURE_WIDTHS.map((w) => `${imgUrl(`${m[1]}@${w}.${ext}`)} ${w}w`).join(', ')
   return { src: imgUrl(`${m[1]}@${PICTURE_WIDTHS[0]}.jpg`), webp: set('webp'), jpeg: set('jpg') }
 }
+
+/** A small picture (an avatar): the smallest JPEG copy of a hosted photo, anything else as it is. */
+export function smallPictureUrl(path: string | null | undefined): string {
+  return pictureSources(path)?.src ?? imgUrl(path)
+}

@@ -181,9 +181,9 @@ describe('member centre login guard', () => {
     expect(nav.push).not.toHaveBeenCalled()
   })
 
-  it('a member avatar path is shown from the server', async () => {
+  it('a member avatar path is shown from the server, as its small copy', async () => {
     await open(member({ headimage: 'api/uploads/a.png' }))
-    expect(wrapper.find('button.avatar img').attributes('src')).toMatch(/\/api\/uploads\/a\.png$/)
+    expect(wrapper.find('button.avatar img').attributes('src')).toMatch(/\/api\/uploads\/a@360\.jpg$/)
   })
 })
 

@@ -86,7 +86,7 @@ describe('message list', () => {
     await open()
     const imgs = rowEls().map((e) => e.querySelector('img')!)
     expect(imgs[0].getAttribute('src')).toBe(defaultAvatar)
-    expect(imgs[1].getAttribute('src')).toContain('/api/uploads/gone.png')
+    expect(imgs[1].getAttribute('src')).toContain('/api/uploads/gone@360.jpg')
     imgs[1].dispatchEvent(new Event('error'))
     expect(imgs[1].getAttribute('src')).toBe(defaultAvatar)
   })

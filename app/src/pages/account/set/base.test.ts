@@ -58,14 +58,14 @@ describe('profile', () => {
     expect(server.uploads.map((u) => u.filePath)).toEqual(['blob:x'])
     expect(server.callsTo('user/editUserInfo').map((c) => c.data)).toEqual([{ headimage: '/api/uploads/new.png' }])
     expect(user.userInfo.headimage).toBe('/api/uploads/new.png')
-    expect(avatar().getAttribute('src')).toContain('/api/uploads/new.png')
+    expect(avatar().getAttribute('src')).toContain('/api/uploads/new@360.jpg')
   })
 
   it.each([
     ['the avatar', async () => {
       picker.chooseImage.mockResolvedValue({ tempFilePaths: ['blob:x'] })
       ;(document.querySelector('.avatar') as HTMLElement).click()
-    }, () => avatar().getAttribute('src'), '/api/uploads/old.png'],
+    }, () => avatar().getAttribute('src'), '/api/uploads/old@360.jpg'],
     ['the nickname', async () => {
       await typeInto(nick(), '新名字')
       saveBtn().click()
