@@ -1,4 +1,5 @@
 import { BASE_URL } from '@/config'
+import { preloadImage } from '@/platform/preloadImage'
 
 /**
  * Picture paths from the server are relative to its origin; our own pictures
@@ -40,4 +41,11 @@ export function pictureSources(path: string | null | undefined): PictureSources 
 /** A small picture (an avatar): the smallest JPEG copy of a hosted photo, anything else as it is. */
 export function smallPictureUrl(path: string | null | undefined): string {
   return pictureSources(path)?.src ?? imgUrl(path)
+}
+
+/** Preloads a picture as coverImg will ask for it in a slot of `sizes`: its WebP copies, or the picture as it is. */
+export function preloadPicture(path: string, sizes: string): void {
+  const copies = pictureSources(path)
+  if (copies) preloadImage({ srcset: copies.webp, sizes, type: 'image/webp' })
+  else preloadImage({ href: imgUrl(path) })
 }

@@ -4,8 +4,7 @@
 import { useInitStore } from '@/store/modules/init'
 import { useUserStore } from '@/store/modules/user'
 import { prefetch, requestKey } from '@/platform/prefetch'
-import { preloadImage } from '@/platform/preloadImage'
-import { imgUrl, pictureSources } from '@/components/coverImg/imgUrl'
+import { preloadPicture } from '@/components/coverImg/imgUrl'
 import { PICTURE_SIZES } from '@/components/coverImg/pictureSizes'
 import type { ApiResponse, Banner, RequestData } from '@/records'
 
@@ -30,9 +29,7 @@ export function preloadFirstBanner(res: ApiResponse | undefined): void {
   const list = res?.data?.data
   const first = Array.isArray(list) ? (list[0] as Banner | undefined) : undefined
   if (!first?.banner_img) return
-  const copies = pictureSources(first.banner_img)
-  if (copies) preloadImage({ srcset: copies.webp, sizes: BANNER_SIZES, type: 'image/webp' })
-  else preloadImage({ href: imgUrl(first.banner_img) })
+  preloadPicture(first.banner_img, BANNER_SIZES)
 }
 
 /** Starts the home tab's first requests; its blocks take the answers when they first load. */

@@ -5,8 +5,7 @@ import { useGoodsStore } from '@/store/modules/goods'
 import { useSpecialStore } from '@/store/modules/special'
 import { useUserStore } from '@/store/modules/user'
 import { prefetch, requestKey } from '@/platform/prefetch'
-import { preloadImage } from '@/platform/preloadImage'
-import { imgUrl, pictureSources } from '@/components/coverImg/imgUrl'
+import { preloadPicture } from '@/components/coverImg/imgUrl'
 import { PICTURE_SIZES } from '@/components/coverImg/pictureSizes'
 import { goodsImages, type ApiResponse, type GoodsRecord, type RequestData } from '@/records'
 
@@ -29,9 +28,7 @@ export function preloadFirstPicture(res: ApiResponse | undefined): void {
   const lot = res?.data?.data as GoodsRecord | undefined
   const first = lot && typeof lot === 'object' ? goodsImages(lot.goods_gallery)[0] : undefined
   if (!first) return
-  const copies = pictureSources(first)
-  if (copies) preloadImage({ srcset: copies.webp, sizes: GALLERY_SIZES, type: 'image/webp' })
-  else preloadImage({ href: imgUrl(first) })
+  preloadPicture(first, GALLERY_SIZES)
 }
 
 /** Starts the lot detail's first requests for the lot the link names. */
