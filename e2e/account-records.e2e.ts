@@ -218,6 +218,17 @@ describe.runIf(reference)('account records', () => {
     await screen.getByText('退出登录').tap()
     const sheet = page.locator('.van-action-sheet')
     await sheet.getByText('确定').waitFor()
+    // One corner radius for round pop-ups: all four when centred, the top two on a bottom sheet.
+    expect(await sheet.evaluate((el) => getComputedStyle(el).borderRadius)).toBe('12px 12px 0px 0px')
+    const centred = await page.evaluate(() => {
+      const probe = document.createElement('div')
+      probe.className = 'van-popup van-popup--center van-popup--round'
+      document.body.appendChild(probe)
+      const r = getComputedStyle(probe).borderRadius
+      probe.remove()
+      return r
+    })
+    expect(centred).toBe('12px')
     await shot(page, 'account-set-logout-sheet')
     await sheet.getByText('确定').tap()
     await page.locator('.van-toast', { hasText: '退出成功' }).waitFor()

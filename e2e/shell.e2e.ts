@@ -95,23 +95,15 @@ describe('network watch', () => {
     await expect.poll(() => api.callsOf('index/getAsset').length).toBe(1)
 
     await context.setOffline(true)
-    const dialog = page.locator('.van-dialog').filter({ hasText: '当前网络不可用' })
+    // (on this first visit the service worker keeps no files yet: the dialog is the plain one)
+    const dialog = page.getByRole('dialog').filter({ hasText: '当前网络不可用' })
     await dialog.waitFor()
     await page.waitForTimeout(500)
     expect(await dialog.count()).toBe(1)
-    expect(await dialog.locator('.van-dialog__header').count()).toBe(0)
-    expect(await dialog.locator('button').allInnerTexts()).toHaveLength(1)
-    // One corner radius for round pop-ups: all four when centred, the top two on a bottom sheet.
+    // no title, the notice and one button
+    expect((await dialog.innerText()).split(/\s+/)).toEqual(['当前网络不可用', '确定'])
+    expect(await dialog.getByRole('button').allInnerTexts()).toHaveLength(1)
     expect(await dialog.evaluate((el) => getComputedStyle(el).borderRadius)).toBe('12px')
-    const radii = await page.evaluate(() => ['center', 'bottom'].map((side) => {
-      const probe = document.createElement('div')
-      probe.className = `van-popup van-popup--${side} van-popup--round`
-      document.body.appendChild(probe)
-      const r = getComputedStyle(probe).borderRadius
-      probe.remove()
-      return r
-    }))
-    expect(radii).toEqual(['12px', '12px 12px 0px 0px'])
     await screenshot(page, 'shell-offline')
     await dialog.locator('button').click()
     await dialog.waitFor({ state: 'hidden' })
@@ -121,7 +113,7 @@ describe('network watch', () => {
     const after = () => api.calls.slice(before).map((c) => c.path)
     await expect.poll(() => ['user/getUserInfo', 'index/getsiteConfig', 'user/getUserMsgnum', 'index/getAsset']
       .every((p) => after().includes(p)), { timeout: 10_000 }).toBe(true)
-    expect(await page.locator('.van-dialog:visible').count()).toBe(0)
+    expect(await page.getByRole('dialog').count()).toBe(0)
   })
 })
 
@@ -133,8 +125,8 @@ describe('screens opened offline', () => {
     await openApp(page)
     await tabBar(page).waitFor()
     await context.setOffline(true)
-    const dialog = page.locator('.van-dialog').filter({ hasText: '当前网络不可用' })
-    await dialog.locator('button').click()
+    const dialog = page.getByRole('dialog').filter({ hasText: '当前网络不可用' })
+    await dialog.getByRole('button').click()
     await page.evaluate(() => { location.hash = '#/pages/account/set/set' })
     await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('/pages/account/set/set')
     const failed = topScreen(page).locator('.lj-page__failed')

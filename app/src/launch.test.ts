@@ -30,7 +30,7 @@ vi.mock('@/platform/network', () => ({
   },
   isOnline: () => fake.online,
 }))
-vi.mock('@/platform/feedback', () => ({ modal: fake.modal, loadFeedback: async () => ({}) }))
+vi.mock('@/platform/feedback', () => ({ modal: fake.modal }))
 vi.mock('@/platform/events', () => ({ emit: fake.emit }))
 vi.mock('@/platform/logger', () => ({ log: () => {} }))
 

@@ -3,7 +3,7 @@
 import { useInitStore } from '@/store/modules/init'
 import { useUserStore } from '@/store/modules/user'
 import { isOnline, onNetworkStatusChange } from '@/platform/network'
-import { loadFeedback, modal } from '@/platform/feedback'
+import { modal } from '@/platform/feedback'
 import { emit } from '@/platform/events'
 import { log } from '@/platform/logger'
 
@@ -42,8 +42,7 @@ export function launchRefresh(): void {
 
 /** For the life of the process: tell about a lost network, refresh when it is back. */
 export function watchNetwork(): () => void {
-  // the dialog that tells of a lost network cannot be fetched once it is lost: it comes now
-  loadFeedback().catch(() => {})
+  // (offline on a first visit the dialog's widgets cannot be fetched: a plain one stands in)
   const lost = () => modal({ content: '当前网络不可用', showCancel: false }).catch(() => {})
   const stop = onNetworkStatusChange((online) => {
     if (!online) {

@@ -1,8 +1,10 @@
 // Toasts, dialogs, loading and action sheets. Their widgets (feedbackSheets.ts, on Vant) come
 // in when first used, so the first screen does not wait for them; calls made meanwhile are
-// played in order once they are in.
+// played in order once they are in. A dialog whose widgets cannot be fetched (offline before
+// the service worker keeps the files) is shown by plainDialog.ts instead.
 import type { ModalOptions, ToastOptions } from './feedbackSheets'
 import { error as logError } from './logger'
+import { plainDialog } from './plainDialog'
 
 export type { ModalOptions, ToastOptions }
 
@@ -58,11 +60,16 @@ export function isLoadingShown(): boolean {
   return sheets ? sheets.isLoadingShown() : pendingLoading
 }
 
-/** Answers cancel when the dialog cannot be shown at all. */
 export function modal(options: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {
   return loadFeedback().then(
     (m) => m.modal(options),
-    () => ({ confirm: false, cancel: true }),
+    () =>
+      plainDialog({
+        title: options.title,
+        content: options.content,
+        confirmText: options.confirmText || '确定',
+        cancelText: options.showCancel === false ? undefined : options.cancelText || '取消',
+      }).then((confirm) => ({ confirm, cancel: !confirm })),
   )
 }
 
@@ -70,7 +77,7 @@ export function modal(options: ModalOptions): Promise<{ confirm: boolean; cancel
 export function alert(text: string): Promise<void> {
   return loadFeedback().then(
     (m) => m.alert(text),
-    () => undefined,
+    () => plainDialog({ content: text, confirmText: '确定' }).then(() => undefined),
   )
 }
 
