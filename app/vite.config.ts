@@ -217,8 +217,14 @@ export default defineConfig({
             // the first screen's widgets in one file rather than a wave of tiny ones
             {
               name: 'market-ui',
-              // (with the few helpers they share with Vant, which would otherwise come as a wave of tiny files)
-              test: /[\\/]src[\\/]components[\\/](coverImg|ljIcon|ui|Navbar|homeEntries|goodsTile)[\\/]|[\\/]src[\\/]features[\\/]kit[\\/](latest|listOf|follow)\.ts|[\\/]src[\\/]routes\.ts|[\\/]vant[\\/]es[\\/](swipe|swipe-item|utils|composables|style|locale)[\\/]|[\\/]@vant[\\/]use[\\/]|plugin-vue:export-helper/,
+              test: /[\\/]src[\\/]components[\\/](coverImg|ljIcon|ui|Navbar|homeEntries|goodsTile)[\\/]|[\\/]src[\\/]features[\\/]kit[\\/](latest|listOf|follow)\.ts|[\\/]src[\\/]routes\.ts|plugin-vue:export-helper/,
+              includeDependenciesRecursively: false,
+            },
+            // Vant's helpers every one of its widgets needs, in one file rather than a wave of tiny
+            // ones; apart from the home's widgets, which use none of Vant
+            {
+              name: 'vant-core',
+              test: /[\\/]vant[\\/]es[\\/](utils|composables|style|locale)[\\/]|[\\/]@vant[\\/]use[\\/]/,
               includeDependenciesRecursively: false,
             },
           ],

@@ -75,7 +75,24 @@ describe.skipIf(!reference)('browsing as a visitor', () => {
     const [banners, seckill, categories] = await Promise.all([
       api('index/getIndexBanner'), api('index/getIndexSeckill', { uid: 0 }), api('index/getIndexCategory'),
     ])
-    expect(await home.locator('.banner .van-swipe-item').count()).toBe(banners.data.length)
+    expect(await home.locator('.banner .lj-carousel__item').count()).toBe(banners.data.length)
+    // a finger drawn right to left across the banner turns it (and opens nothing); the page keeps its place
+    expect(banners.data.length).toBeGreaterThan(1)
+    const dot = () => home.locator('.banner .lj-carousel__dot').evaluateAll((ds) => ds.findIndex((d) => d.classList.contains('lj-carousel__dot--active')))
+    expect(await dot()).toBe(0)
+    const box = (await home.locator('.banner').boundingBox())!
+    const cdp = await page.context().newCDPSession(page)
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: box.y + box.height / 2 }] })
+    await touch('touchStart', box.x + box.width * 0.8)
+    for (let i = 1; i <= 6; i++) await touch('touchMove', box.x + box.width * (0.8 - (0.5 * i) / 6))
+    await touch('touchEnd', box.x + box.width * 0.3)
+    await cdp.detach()
+    await expect.poll(dot).toBe(1)
+    expect(await topScreen(page).getAttribute('data-route')).toBe(HOME)
+    expect(await scrollBody(page).evaluate((el) => el.scrollTop)).toBe(0)
+    // at rest on the second banner
+    await expect.poll(() => home.locator('.banner .lj-carousel__item').nth(1).evaluate((e) => Math.round(e.getBoundingClientRect().left))).toBe(Math.round(box.x))
     expect(await home.locator('.entry').allInnerTexts()).toEqual(['专场拍卖', '价格查询', '快速鉴定', '极品推荐'])
     expect(await home.locator('.seckill .sk-card').count()).toBe(seckill.data.length)
     const firstSk = home.locator('.seckill .sk-card').first()

@@ -210,7 +210,7 @@ describe('home navigation', () => {
   ])('a banner of type $type', async ({ type, url }) => {
     fake.on('index/getIndexBanner', () => ({ status: 200, data: [{ banner_id: 9, banner_type: type, banner_img: 'b.png' }] }))
     await open()
-    await click(find('.banner .van-swipe-item'))
+    await click(find('.banner .banner-slide'))
     if (url) expect(nav.push).toHaveBeenCalledWith(url)
     else expect(nav.push).not.toHaveBeenCalled()
   })
