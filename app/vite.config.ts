@@ -95,6 +95,11 @@ export function startPreloadTable(bundle: OutputBundle): PreloadTable {
   }
   // the entry screen passes on to the home tab at once
   routes[ENTRY_ROUTE] = [...new Set([...(routes[ENTRY_ROUTE] ?? []), ...(routes[HOME_ROUTE] ?? [])])]
+  // any other screen is found through the table of screen files (src/pageFiles.ts)
+  const pageFiles = chunks.find((c) => /[\\/]src[\\/]pageFiles\.ts$/.test(c.facadeModuleId ?? ''))
+  if (pageFiles) {
+    for (const r of Object.keys(routes)) if (r !== ENTRY_ROUTE && r !== HOME_ROUTE) routes[r].unshift(indexOf(pageFiles.fileName))
+  }
   return { files, routes, fallback: ENTRY_ROUTE }
 }
 
@@ -208,6 +213,7 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2020',
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
         codeSplitting: {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { TAB_ROUTES, findRoute, isTabRoute, pageLoader, ROUTE_DEFS } from './pages'
 
 describe('screen registry', () => {
@@ -41,8 +41,28 @@ describe('screen registry', () => {
 
   it('loads the shared placeholder for a route whose screen is not built', async () => {
     const placeholder = (await import('./components/shell/PagePlaceholder.vue')).default
-    const unbuilt = ROUTE_DEFS.find((r) => pageLoader(r.path) === pageLoader('/pages/no/such/screen'))
-    if (unbuilt) expect((await pageLoader(unbuilt.path)()).default).toBe(placeholder)
     expect((await pageLoader('/pages/no/such/screen')()).default).toBe(placeholder)
+    expect((await pageLoader('/pages/account/vip/rule')()).default).not.toBe(placeholder)
+  })
+})
+
+describe('screen files', () => {
+  it('start screens load without the table of the others; a table that could not come is asked for again', async () => {
+    vi.resetModules()
+    const Probe = { name: 'Probe' }
+    let offline = true
+    vi.doMock('./pageFiles', () => {
+      if (offline) throw new Error('offline')
+      return { files: { './pages/account/set/set.vue': async () => ({ default: Probe }) } }
+    })
+    try {
+      const fresh = await import('./pages')
+      await expect(fresh.pageLoader('/pages/account/set/set')()).rejects.toThrow()
+      expect((await fresh.pageLoader('/pages/index/index')()).default).toBeTruthy()
+      offline = false
+      expect((await fresh.pageLoader('/pages/account/set/set')()).default).toBe(Probe)
+    } finally {
+      vi.doUnmock('./pageFiles')
+    }
   })
 })

@@ -138,17 +138,29 @@ export function isTabRoute(path: string): boolean {
 }
 
 type Loader = () => Promise<{ default: Component }>
+type Screen = { default: Component }
 
-const files = import.meta.glob<{ default: Component }>('./pages/**/*.vue')
+// the start screens (the entry screen goes on to the home tab); the others come with their table
+const startFiles: Record<string, Loader> = {
+  './pages/index/index.vue': () => import('./pages/index/index.vue'),
+  './pages/init/index.vue': () => import('./pages/init/index.vue'),
+}
+let table: Promise<Record<string, Loader>> | null = null
+function otherFiles(): Promise<Record<string, Loader>> {
+  // a failed fetch (offline) is asked for again by the next screen
+  table ??= import('./pageFiles').then(
+    (m) => m.files as Record<string, Loader>,
+    (e: unknown) => {
+      table = null
+      throw e
+    },
+  )
+  return table
+}
 const placeholderLoader: Loader = () => import('./components/shell/PagePlaceholder.vue')
 
 /** Lazy loader of a route's screen, or of the placeholder when the screen is not built. */
 export function pageLoader(path: string): Loader {
   const file = './pages' + path.replace(/^\/pages/, '') + '.vue'
-  return (files[file] as Loader | undefined) ?? placeholderLoader
-}
-
-/** Whether a screen file exists for the route (the placeholder is used otherwise). */
-export function hasScreen(path: string): boolean {
-  return ('./pages' + path.replace(/^\/pages/, '') + '.vue') in files
+  return startFiles[file] ?? (() => otherFiles().then((files): Promise<Screen> => (files[file] ?? placeholderLoader)()))
 }
