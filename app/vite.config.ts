@@ -220,10 +220,17 @@ export default defineConfig({
           groups: [
             // what the app loads at start stays one file, as without groups
             { name: 'index', tags: ['$initial'], priority: 2 },
-            // the first screen's widgets in one file rather than a wave of tiny ones
+            // the first screen's widgets in one file rather than a wave of tiny ones (and only
+            // those it shows: its components import the primitives by file, not by ui/index.ts)
             {
               name: 'market-ui',
-              test: /[\\/]src[\\/]components[\\/](coverImg|ljIcon|ui|Navbar|homeEntries|goodsTile)[\\/]|[\\/]src[\\/]features[\\/]kit[\\/](latest|listOf|follow)\.ts|[\\/]src[\\/]routes\.ts|plugin-vue:export-helper/,
+              test: /[\\/]src[\\/]components[\\/](coverImg|ljIcon|Navbar|homeEntries|goodsTile)[\\/]|[\\/]src[\\/]components[\\/]ui[\\/](Carousel|Money)\.vue|[\\/]src[\\/]features[\\/]kit[\\/](latest|listOf|follow)\.ts|[\\/]src[\\/]routes\.ts|plugin-vue:export-helper/,
+              includeDependenciesRecursively: false,
+            },
+            // the other primitives, which most other screens use
+            {
+              name: 'kit-ui',
+              test: /[\\/]src[\\/]components[\\/]ui[\\/]/,
               includeDependenciesRecursively: false,
             },
             // Vant's helpers every one of its widgets needs, in one file rather than a wave of tiny

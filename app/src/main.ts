@@ -6,7 +6,7 @@ import { reloadIntoNewBuild } from '@/platform/staleBuild'
 import { info, error } from '@/platform/logger'
 import { toast } from '@/platform/feedback'
 import { stylesReady } from '@/platform/layout'
-import { pinia } from '@/store'
+import { pinia } from '@/store/pinia'
 import { registerServiceWorker } from '@/platform/serviceWorker'
 import { startFirstRequests } from './firstRequests'
 

@@ -1,31 +1,19 @@
 // Our own icons, drawn on a 24-unit grid. Most are lines in the text colour;
 // a few pieces are solid, knocked out of a solid piece, or in a tone of the theme.
-export type Paint = 'line' | 'solid' | 'knockout'
-export type Tone = 'gold' | 'gold-edge' | 'muted'
+// Those the frame and the home tab draw are in glyphs.ts, which the first screen loads alone.
+import { circle, FIRST_GLYPHS, FIRST_GRID, line, type Stroke } from './glyphs'
 
-export interface Stroke {
-  d: string
-  paint?: Paint
-  tone?: Tone
-  /** line width where a piece differs from the icon's own */
-  width?: number
-}
-
-const circle = (cx: number, cy: number, r: number) => `M${cx - r} ${cy}a${r} ${r} 0 1 0 ${2 * r} 0a${r} ${r} 0 1 0 ${-2 * r} 0z`
-const line = (d: string): Stroke[] => [{ d }]
+export type { Paint, Stroke, Tone } from './glyphs'
 
 const HEART = 'M12 20s-7-4.4-7-10a4 4 0 0 1 7-2.6A4 4 0 0 1 19 10c0 5.6-7 10-7 10z'
 
 export const ICONS = {
+  ...FIRST_GLYPHS,
   // screen furniture
-  back: line('M15 4.5 7.5 12 15 19.5'),
   chevron: line('M9 5.5 15.5 12 9 18.5'),
   close: line('M6 6l12 12M18 6 6 18'),
-  plus: line('M12 5v14M5 12h14'),
   edit: line('M4 20h4L19 9l-4-4L4 16zM14 6l4 4'),
-  search: line(circle(10.5, 10.5, 6.5) + 'M15.5 15.5 20 20'),
   share: line(circle(18, 5.5, 2.5) + circle(6, 12, 2.5) + circle(18, 18.5, 2.5) + 'm8.2 10.8 7.6-4.1M8.2 13.2l7.6 4.1'),
-  home: line('M3.5 11 12 4l8.5 7M6 9.5V20h4.5v-5.5h3V20H18V9.5'),
   pullDown: line('M12 4v15M6 13l6 6 6-6'),
   clear: [{ d: circle(12, 12, 12), paint: 'solid' }, { d: 'M7.8 7.8l8.4 8.4m0-8.4-8.4 8.4', paint: 'knockout', width: 2.4 }],
   camera: line('M4 8h3l2-2.5h6L17 8h3v11H4z' + circle(12, 13, 3.5)),
@@ -66,15 +54,9 @@ export const ICONS = {
   outbid: [{ d: circle(12, 12, 9) + 'M8 12h8', tone: 'muted', width: 1.8 }],
   stepDown: [{ d: circle(12, 12, 10), width: 1.6 }, { d: 'M7.5 12h9', width: 1.8 }],
   stepUp: [{ d: circle(12, 12, 10), paint: 'solid' }, { d: 'M7.5 12h9M12 7.5v9', paint: 'knockout', width: 1.8 }],
-
-  // home entries, drawn on a 32-unit grid
-  gavel: line('M5.77 9.7 14.78 3.39l3.45 4.91-9.01 6.31zm8.73 2.8 8 8M6 26h13M9 26v-3h7v3'),
-  priceTag: line('M5 16.5V7a2 2 0 0 1 2-2h9.5L27 15.5 17.5 25z' + circle(11, 11, 2) + 'm13 19 3-3 2 2 3-3'),
-  loupe: [{ d: circle(13.5, 13.5, 8) + circle(13.5, 13.5, 3.5) }, { d: 'm19.5 19.5 7 7', width: 3 }],
-  gem: line('M9 6h14l5 7-12 14L4 13zM4 13h24M12.5 6 16 13l3.5-7M16 13v14'),
 } satisfies Record<string, Stroke[]>
 
 export type IconName = keyof typeof ICONS
 
 /** The grid of icons not drawn on the usual 24 units. */
-export const GRID: Partial<Record<IconName, number>> = { gavel: 32, priceTag: 32, loupe: 32, gem: 32 }
+export const GRID: Partial<Record<IconName, number>> = { ...FIRST_GRID }
