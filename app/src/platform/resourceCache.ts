@@ -1,22 +1,17 @@
 // Installed resource packages live in Cache Storage, one cache per version, keyed by the URL each
 // file has under the app's folder. A pointer entry names the package to start from; the page's
 // installer writes it last, the service worker reads it. Shared by both, so no DOM here.
+import { parseVersion, VERSION_META } from './version'
+
+export { parseVersion, VERSION_META }
 
 export const PACKAGE_CACHE_PREFIX = 'lj-resources-'
 export const POINTER_CACHE = 'lj-resources'
 const POINTER_FILE = '__lj/installed-resources.json'
-/** The version the resources carry, in their index.html. */
-export const VERSION_META = 'lj-resource-version'
 
 export interface InstalledPointer {
   version: string
   cache: string
-}
-
-/** Dotted whole numbers only ("1.0.12"); anything else is not a version. */
-export function parseVersion(v: unknown): number[] | null {
-  if (typeof v !== 'string' || !/^\d{1,9}(\.\d{1,9}){0,5}$/.test(v)) return null
-  return v.split('.').map(Number)
 }
 
 /** True when `a` is a later version than `b`; missing components count as 0. */

@@ -1,4 +1,4 @@
-import { VERSION_META, parseVersion } from './resourceCache'
+import { VERSION_META, parseVersion } from './version'
 
 /** The version an installed resource package names in the page it starts from, or null. */
 export function pageResourceVersion(): string | null {
