@@ -216,6 +216,12 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
+        // Screen files by a letter and their hash: the page's preload table and the entry's lists of
+        // what each screen needs name every one of them. The entry and the app's stylesheet keep
+        // their names (index-*), which the page's lines and the stale-build check look for; the
+        // server keeps "-<hash>" files for a year.
+        chunkFileNames: 'assets/c-[hash].js',
+        assetFileNames: (a) => (/\.css$/.test(a.names[0] ?? '') && !/^index\b/.test(a.names[0] ?? '') ? 'assets/c-[hash][extname]' : 'assets/[name]-[hash][extname]'),
         codeSplitting: {
           groups: [
             // what the app loads at start stays one file, as without groups
