@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { askEarly, earlyKey, EARLY_GLOBAL, takeEarly, type EarlyPlan } from './earlyScreen'
 import { pictureSources } from '@/components/coverImg/imgUrl'
 import { BASE_URL } from '@/config'
+import { findRoute, HOME_ROUTE } from '@/pages'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 
 const plan: EarlyPlan = {
   base: BASE_URL,
@@ -195,5 +198,15 @@ describe('the app takes the early answer', () => {
   ] as const)('not for %s', (_, [m, u, b, t], now) => {
     leave(earlyKey('POST', BANNERS, '', 'tok'), 1000)
     expect(takeEarly(m, u, b, t, now)).toBeNull()
+  })
+})
+
+describe("the page's frames", () => {
+  it('are titled as the screens they stand for', () => {
+    const html = readFileSync(join(__dirname, '..', '..', 'index.html'), 'utf8')
+    document.body.innerHTML = html.slice(html.indexOf('<body>') + 6, html.indexOf('</body>')).replace(/<script[\s\S]*?<\/script>/g, '')
+    const title = (frame: string) => document.querySelector(`#lj-splash [data-frame="${frame}"] > p b`)?.textContent
+    expect([title('home'), title('lot')]).toEqual([findRoute(HOME_ROUTE)?.title, findRoute(plan.lot)?.title])
+    for (const frame of ['home', 'lot']) expect(document.querySelectorAll(`#lj-splash [data-frame="${frame}"] img`)).toHaveLength(1)
   })
 })
