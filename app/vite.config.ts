@@ -10,6 +10,7 @@ import { minifySync } from 'rolldown/experimental'
 import { preloadsFor, startApp, type PreloadTable } from './src/platform/startPreload.ts'
 import { askEarly, type EarlyPlan } from './src/platform/earlyScreen.ts'
 import { PICTURE_SIZES, PICTURE_WIDTHS } from './src/components/coverImg/pictureSizes.ts'
+import { HOME_FIRST_CALLS } from './src/features/home/firstCalls.ts'
 
 // ENTRY_ROUTE and HOME_ROUTE of src/pages.ts (which cannot be loaded here: it names the screens)
 const ENTRY_ROUTE = '/pages/init/index'
@@ -115,6 +116,7 @@ function startPreload(): Plugin {
         tokenKey: 'access_token',
         widths: [...PICTURE_WIDTHS],
         home: ['', ENTRY_ROUTE, HOME_ROUTE],
+        homeCalls: HOME_FIRST_CALLS.map((c) => [...c]),
         // the entry screen shows the guide until it has been seen (pages/init)
         entry: ['', ENTRY_ROUTE],
         guideKey: 'guide_finished',

@@ -12,6 +12,10 @@ const plan: EarlyPlan = {
   tokenKey: 'access_token',
   widths: [360, 720, 1080],
   home: ['', '/pages/init/index', '/pages/index/index'],
+  homeCalls: [
+    ['index/getIndexBanner', ''],
+    ['index/getIndexGoods', 'page=1'],
+  ],
   entry: ['', '/pages/init/index'],
   guideKey: 'guide_finished',
   bannerSizes: 'banner-slot',
@@ -88,13 +92,13 @@ describe('the page draws the first screen itself', () => {
     ['the first start, guide seen', '#/pages/init/index?x=1', { guide_finished: '1' }, 'home', BANNERS, ''],
     ['a lot', '#/pages/special/article?goods_id=7&place_id=2', {}, 'lot', LOT, 'goods_id=7'],
     ['a lot named in an odd way', '#pages/special/article?place_id=2&goods_id=a%20b', {}, 'lot', LOT, 'goods_id=a%20b'],
-  ] as const)('on %s: its frame, and one request for its picture', async (_, hash, stored, screen, url, body) => {
+  ] as const)('on %s: its frame, and its first requests, the one naming its picture first', async (_, hash, stored, screen, url, body) => {
     const { w, fetch } = page({ status: 200, data: [] }, { stored: { ...stored, access_token: 'tok' } })
     await askEarly(hash, plan, w)
     expect(document.documentElement.classList.contains('lj-' + screen)).toBe(true)
-    expect(fetch).toHaveBeenCalledTimes(1)
-    expect(fetch.mock.calls[0]).toEqual([url, expect.objectContaining({ method: 'POST', body, headers: expect.objectContaining({ Authorization: 'tok' }) })])
-    expect(w[EARLY_GLOBAL].key).toBe(earlyKey('POST', url, body, 'tok'))
+    const sent = screen === 'home' ? [[url, body], [BASE_URL + 'api/index/getIndexGoods', 'page=1']] : [[url, body]]
+    expect(fetch.mock.calls).toEqual(sent.map(([u, b]) => [u, expect.objectContaining({ method: 'POST', body: b, headers: expect.objectContaining({ Authorization: 'tok' }) })]))
+    expect(w[EARLY_GLOBAL].map((e: { key: string }) => e.key)).toEqual(sent.map(([u, b]) => earlyKey('POST', u, b, 'tok')))
   })
 
   it.each([
@@ -177,17 +181,23 @@ describe('its main picture', () => {
   })
 })
 
-describe('the app takes the early answer', () => {
+describe('the app takes the early answers', () => {
   const leave = (key: string, at: number) => {
     const answer = Promise.resolve(new Response('{}'))
-    ;(globalThis as Record<string, unknown>)[EARLY_GLOBAL] = { key, answer, at }
+    const other = { key: earlyKey('POST', BASE_URL + 'api/index/getIndexCategory', '', 'tok'), answer: Promise.resolve(new Response('[]')), at }
+    ;(globalThis as Record<string, unknown>)[EARLY_GLOBAL] = [other, { key, answer, at }]
     return answer
   }
 
-  it('for the very same request, once', () => {
+  it('each for the very same request, once', () => {
     const answer = leave(earlyKey('POST', LOT, 'goods_id=7', 'tok'), 1000)
     expect(takeEarly('POST', LOT, 'goods_id=7', 'tok', 2000)).toBe(answer)
     expect(takeEarly('POST', LOT, 'goods_id=7', 'tok', 2000)).toBeNull()
+    expect(takeEarly('POST', BASE_URL + 'api/index/getIndexCategory', '', 'tok', 2000)).toBeTruthy()
+  })
+
+  it('none when the page sent none', () => {
+    expect(takeEarly('POST', LOT, '', '')).toBeNull()
   })
 
   it.each([

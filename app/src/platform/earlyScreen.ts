@@ -1,9 +1,9 @@
 // The first screen is drawn by the page itself before any script file has arrived: for the home
-// tab and for a lot opened by a link, the launch image takes that screen's frame, the page asks
-// for the answer that names its main picture (the banners, the lot) and shows that picture in
-// the frame at once. The app, drawn later at the same place, takes over; the launch image then
-// goes. The build writes `askEarly` into index.html; the transport (http.ts) hands the answer to
-// the app's own identical request.
+// tab and for a lot opened by a link, the launch image takes that screen's frame, the page sends
+// the screen's first requests, and shows the main picture the first answer names (the first
+// banner, the lot's first picture) in the frame at once. The app, drawn later at the same place,
+// takes over; the launch image then goes. The build writes `askEarly` into index.html; the
+// transport (http.ts) hands each answer to the app's own identical request.
 
 export interface EarlyPlan {
   /** the API's base address ("" for the page's origin) and its path prefix */
@@ -15,6 +15,8 @@ export interface EarlyPlan {
   widths: number[]
   /** routes that show the home tab ("" is the empty address) */
   home: string[]
+  /** the home tab's first requests, [path, form body]; the first one's answer names the banners */
+  homeCalls: string[][]
   /** routes among `home` that show it only once the guide has been seen, and that mark's key */
   entry: string[]
   guideKey: string
@@ -35,7 +37,7 @@ export interface EarlyAnswer {
 /** An early answer older than this is not taken (the screen was not the first one after all). */
 export const EARLY_MAX_AGE_MS = 10_000
 
-/** The global the page leaves the early answer under. */
+/** The global the page leaves the early answers under (a list of EarlyAnswer). */
 export const EARLY_GLOBAL = '__ljEarly'
 
 /** Which request an early answer is for: method, address, body and token must all match. */
@@ -62,11 +64,10 @@ export function askEarly(hash: string, plan: EarlyPlan, w: any): Promise<string>
       }
     }
     let screen = ''
-    let call = ''
-    let body = ''
+    let calls: string[][] = []
     if (plan.home.indexOf(path) >= 0 && (plan.entry.indexOf(path) < 0 || /^(true|1)$/.test(store(plan.guideKey)))) {
       screen = 'home'
-      call = 'index/getIndexBanner'
+      calls = plan.homeCalls
     } else if (path === plan.lot) {
       const m = /(?:^|&)goods_id=([^&]*)/.exec(parts.slice(1).join('?'))
       let id = ''
@@ -77,24 +78,27 @@ export function askEarly(hash: string, plan: EarlyPlan, w: any): Promise<string>
       }
       if (!id) return Promise.resolve('')
       screen = 'lot'
-      call = 'Goods/view'
       // the body as the app writes its first ask for a lot (features/lot/firstRequests.ts)
-      body = 'goods_id=' + encodeURIComponent(id)
+      calls = [['Goods/view', 'goods_id=' + encodeURIComponent(id)]]
     }
-    if (!screen || w.navigator.onLine === false) return Promise.resolve('')
+    if (!screen || !calls.length || w.navigator.onLine === false) return Promise.resolve('')
     // the page's styles show this screen's frame in the launch image (the body is not parsed yet)
     w.document.documentElement.classList.add('lj-' + screen)
     const token = store(plan.tokenKey)
     const root = plan.base || w.location.origin + '/'
-    const url = root + plan.target + call
-    const answer: Promise<Response> = w.fetch(url, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', Authorization: token },
-      body,
+    const sent: EarlyAnswer[] = calls.map((c) => {
+      const url = root + plan.target + c[0]
+      const answer: Promise<Response> = w.fetch(url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', Authorization: token },
+        body: c[1],
+      })
+      answer.catch(() => {})
+      // the key as earlyKey('POST', url, body, token) writes it
+      return { key: 'POST ' + url + '\n' + c[1] + '\n' + token, answer, at: Date.now() }
     })
-    // the key as earlyKey('POST', url, body, token) writes it
-    w.__ljEarly = { key: 'POST ' + url + '\n' + body + '\n' + token, answer, at: Date.now() }
-    return answer
+    w.__ljEarly = sent
+    return sent[0].answer
       .then((r) => (r.ok ? r.clone().json() : null))
       .then((res) => {
         const data = res && res.data
@@ -150,10 +154,11 @@ export function askEarly(hash: string, plan: EarlyPlan, w: any): Promise<string>
  * for another request or too old. A failed early request counts as none.
  */
 export function takeEarly(method: string, url: string, body: string, token: string, now = Date.now()): Promise<Response> | null {
-  const g = globalThis as unknown as Record<string, EarlyAnswer | undefined>
-  const e = g[EARLY_GLOBAL]
-  if (!e || e.key !== earlyKey(method, url, body, token)) return null
-  delete g[EARLY_GLOBAL]
-  if (now - e.at > EARLY_MAX_AGE_MS) return null
-  return e.answer
+  const list = (globalThis as unknown as Record<string, EarlyAnswer[] | undefined>)[EARLY_GLOBAL]
+  if (!Array.isArray(list)) return null
+  const key = earlyKey(method, url, body, token)
+  const i = list.findIndex((e) => e.key === key)
+  if (i < 0) return null
+  const [e] = list.splice(i, 1)
+  return now - e.at > EARLY_MAX_AGE_MS ? null : e.answer
 }
