@@ -1,8 +1,10 @@
 // A lot detail opened by a link: the entry asks for the lot and its bid head while the screen's
 // code is on its way, and for the gallery's first picture as soon as the lot names it. The
 // screen takes these answers once (firstAnswer) for the same requests it would send itself.
-import { useGoodsStore } from '@/store/modules/goods'
-import { useSpecialStore } from '@/store/modules/special'
+// It calls the endpoints that the goods and special stores' actions only wrap, so the entry
+// carries neither store.
+import { view as lotDetail } from '@/service/goods'
+import { getGoodsOutprices } from '@/service/special'
 import { useUserStore } from '@/store/modules/user'
 import { prefetch, requestKey } from '@/platform/prefetch'
 import { preloadPicture } from '@/components/coverImg/imgUrl'
@@ -35,15 +37,13 @@ export function preloadFirstPicture(res: ApiResponse | undefined): void {
 export function prefetchLot(query: Record<string, string>): void {
   const goodsId = query.goods_id ?? ''
   if (!goodsId) return
-  const goods = useGoodsStore()
-  const special = useSpecialStore()
   const detail = detailParams(goodsId, Number(useUserStore().userInfo?.member_id) || 0)
   prefetch(lotKeys.detail(detail), () =>
-    goods.getDetail(detail).then((res) => {
+    lotDetail(detail).then((res) => {
       preloadFirstPicture(res)
       return res
     }),
   )
   const head = headParams(goodsId)
-  prefetch(lotKeys.head(head), () => special.getGoodsOutprices(head))
+  prefetch(lotKeys.head(head), () => getGoodsOutprices(head))
 }
