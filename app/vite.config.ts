@@ -241,7 +241,7 @@ export default defineConfig({
             // those it shows: its components import the primitives by file, not by ui/index.ts)
             {
               name: 'market-ui',
-              test: /[\\/]src[\\/]components[\\/](coverImg|ljIcon|Navbar|homeEntries|goodsTile)[\\/]|[\\/]src[\\/]components[\\/]ui[\\/](Carousel|Money)\.vue|[\\/]src[\\/]features[\\/]kit[\\/](latest|listOf|follow)\.ts|[\\/]src[\\/]routes\.ts|plugin-vue:export-helper/,
+              test: /[\\/]src[\\/]components[\\/](coverImg|ljIcon|Navbar|homeEntries|goodsTile)[\\/]|[\\/]src[\\/]components[\\/]ui[\\/](Carousel|Money)\.vue|[\\/]src[\\/]features[\\/]kit[\\/](latest|listOf|follow)\.ts|[\\/]src[\\/]routes\.ts|[\\/]src[\\/]utils[\\/]format\.ts|plugin-vue:export-helper/,
               includeDependenciesRecursively: false,
             },
             // the other primitives, which most other screens use

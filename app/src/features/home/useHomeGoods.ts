@@ -7,7 +7,7 @@ import { useInitStore } from '@/store/modules/init'
 import { latestAnswer } from '@/features/kit/latest'
 import { listOf } from '@/features/kit/listOf'
 import type { GoodsRecord } from '@/records'
-import { uniqueArr } from '@/utils'
+import { uniqueArr } from '@/utils/format'
 import { firstAnswer } from '@/platform/prefetch'
 import { HOME_PAGE_SIZE, homeKeys } from './firstRequests'
 

@@ -7,7 +7,7 @@ import * as article from '@/service/syarticle'
 import { uploadFile as upload } from '@/service/api'
 import { handled } from '@/service/handled'
 import { APP_VERSION, COMPILE_VERSION, UPDATE_PUBLIC_KEY } from '@/config'
-import { compare } from '@/utils'
+import { compare } from '@/utils/compare'
 import { getClientId, getPlatform } from '@/platform/device'
 import { modal, alert, showLoading, hideLoading } from '@/platform/feedback'
 // the updater (signature check, package installer) is asked for only when there is an update
