@@ -6,13 +6,18 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative, sep } from 'node:path'
 import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib'
 import type { OutputBundle, OutputChunk } from 'rolldown'
-import { preloadsFor, type PreloadTable } from './src/platform/startPreload.ts'
-import { askEarly, type EarlyPlan } from './src/platform/earlyBanner.ts'
+import { minifySync } from 'rolldown/experimental'
+import { preloadsFor, startApp, type PreloadTable } from './src/platform/startPreload.ts'
+import { askEarly, type EarlyPlan } from './src/platform/earlyScreen.ts'
 import { PICTURE_SIZES, PICTURE_WIDTHS } from './src/components/coverImg/pictureSizes.ts'
+import { HOME_FIRST_CALLS } from './src/features/home/firstCalls.ts'
 
 // ENTRY_ROUTE and HOME_ROUTE of src/pages.ts (which cannot be loaded here: it names the screens)
 const ENTRY_ROUTE = '/pages/init/index'
 const HOME_ROUTE = '/pages/index/index'
+const LOT_ROUTE = '/pages/special/article'
+// the longest a first visit's code waits for the first screen's picture (platform/startPreload.ts)
+const START_CAP_MS = 1000
 
 // Layout units are 1/750 of the screen width ("rpx"), capped at a 750px column
 // on wide screens. Written as `30rpx` in styles and turned into calc() here.
@@ -108,10 +113,16 @@ function startPreload(): Plugin {
       plan = {
         base: String(c.env.VITE_BASE_URL || ''),
         target: 'api/',
-        home: ['', ENTRY_ROUTE, HOME_ROUTE],
         tokenKey: 'access_token',
-        sizes: PICTURE_SIZES.banner,
         widths: [...PICTURE_WIDTHS],
+        home: ['', ENTRY_ROUTE, HOME_ROUTE],
+        homeCalls: HOME_FIRST_CALLS.map((c) => [...c]),
+        // the entry screen shows the guide until it has been seen (pages/init)
+        entry: ['', ENTRY_ROUTE],
+        guideKey: 'guide_finished',
+        bannerSizes: PICTURE_SIZES.banner,
+        lot: LOT_ROUTE,
+        gallerySizes: PICTURE_SIZES.full,
       }
     },
     transformIndexHtml: {
@@ -119,19 +130,19 @@ function startPreload(): Plugin {
       handler(html, ctx) {
         if (!ctx.bundle) return html
         const table = startPreloadTable(ctx.bundle)
+        const m = /\s*<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html)
+        if (!m) throw new Error('start-preload: no entry script in index.html')
+        // the entry's own file counts among the screen's files; the page runs it itself
         const script =
-          '(function(){var f=(' + preloadsFor.toString() + ')(location.hash,' + JSON.stringify(table) + ');' +
-          'for(var i=0;i<f.length;i++){var l=document.createElement("link");var css=/\\.css$/.test(f[i]);' +
-          'l.rel=css?"preload":"modulepreload";if(css)l.as="style";l.crossOrigin="";l.href="./assets/"+f[i];document.head.appendChild(l)}})();' +
-          '(' + askEarly.toString() + ')(location.hash,' + JSON.stringify(plan) + ',window)'
-        // before the entry script, so the browser hears of both at once
-        const out = html.replace(/(\s*<script type="module")/, '\n    <script>' + script + '</script>$1')
+          '(' + startApp.toString() + ')((' + preloadsFor.toString() + ')(location.hash,' + JSON.stringify(table) + ').concat(' +
+          JSON.stringify(m[1].replace(/^\.\/assets\//, '')) + '),' + JSON.stringify(m[1]) + ',(' + askEarly.toString() + ')(location.hash,' + JSON.stringify(plan) +
+          ',window),' + START_CAP_MS + ',window)'
+        const out = html.replace(m[0], '\n    <meta name="lj-entry" content="' + m[1] + '">\n    <script>' + minifySync('start.js', script).code.trim() + '</script>')
         // The app's stylesheet does not hold up the first paint (the launch image has its
         // styles inline); the app is drawn once it is in (platform/layout.ts, stylesReady).
-        // (the preload keeps its fetch at high priority beside the entry script)
         return out.replace(
           /<link rel="stylesheet"( crossorigin)? href="(\.\/assets\/index-[^"]+\.css)">/,
-          '<link rel="preload" as="style"$1 href="$2">\n    <link rel="stylesheet"$1 href="$2" media="print" onload="this.media=\'all\'" data-lj-styles>',
+          '<link rel="stylesheet"$1 href="$2" media="print" onload="this.media=\'all\'" data-lj-styles>',
         )
       },
     },

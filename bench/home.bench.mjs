@@ -4,11 +4,14 @@
 //    pictures: performance >= 97, LCP <= 1.6 s, TBT <= 150 ms, CLS <= 0.01;
 //  - JavaScript and CSS the home tab loads with its real content, gzip, the page's inline
 //    script and styles included: <= 70 KB.
+// Printed beside them (no budget): a first visit under real throttling of the same phone (150 ms
+// round trip, 1.6 Mbps, CPU 4x slower): when the banner is painted and when the grid's tiles are
+// drawn, so that a faster largest paint is seen against what it costs the rest of the screen.
 // Run: node bench/home.bench.mjs (builds the client, starts its own server).
 import { gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
 import { buildClient, findChromium, startReferenceServer } from './support.mjs'
-import { check, lighthouseRuns } from './lighthouse.mjs'
+import { check, lighthouseRuns, median } from './lighthouse.mjs'
 
 const CHROME = findChromium()
 const RUNS = Number(process.env.LH_RUNS || 5)
@@ -56,6 +59,41 @@ async function assetWeight(base) {
   }
 }
 
+/** A first visit under real throttling, median of `runs`: banner painted, tiles drawn, launch image gone (ms). */
+async function throttledVisit(base, runs = 3) {
+  const browser = await chromium.launch({ executablePath: CHROME, args: ['--no-sandbox'] })
+  const rows = []
+  try {
+    for (let i = 0; i < runs; i++) {
+      const ctx = await browser.newContext({ viewport: { width: 412, height: 823 }, deviceScaleFactor: 1.75, isMobile: true, hasTouch: true })
+      const page = await ctx.newPage()
+      const cdp = await ctx.newCDPSession(page)
+      await cdp.send('Network.enable')
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 })
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+      await page.addInitScript(() => {
+        const w = /** @type {any} */ (window)
+        w.__seen = { lcp: 0 }
+        new PerformanceObserver((l) => { for (const e of l.getEntries()) w.__seen.lcp = e.startTime }).observe({ type: 'largest-contentful-paint', buffered: true })
+        new MutationObserver(() => {
+          const now = performance.now()
+          if (!w.__seen.tiles && document.querySelector('.home .grid .tile:not(.skeleton)')) w.__seen.tiles = now
+          if (!w.__seen.gone && document.getElementById('lj-splash')?.classList.contains('is-gone')) w.__seen.gone = now
+        }).observe(document, { subtree: true, childList: true, attributes: true })
+      })
+      await page.goto(base + HOME)
+      await page.waitForSelector('.home .grid .tile:not(.skeleton)', { timeout: 30000 })
+      await page.waitForFunction(() => /** @type {any} */ (window).__seen.gone, null, { timeout: 30000 })
+      rows.push(await page.evaluate(() => /** @type {any} */ (window).__seen))
+      await ctx.close()
+    }
+  } finally {
+    await browser.close()
+  }
+  const med = (k) => Math.round(median(rows.map((r) => r[k])))
+  return { lcp: med('lcp'), tiles: med('tiles'), gone: med('gone') }
+}
+
 async function main() {
   buildClient()
   const server = await startReferenceServer({ mode: 'demo' })
@@ -68,6 +106,9 @@ async function main() {
     console.log(`  before the first pictures ${(w.beforePictures / 1024).toFixed(1)} KB gzip`)
     // the budget holds for everything the tab loads, which includes what comes before its pictures
     ok = check('with everything the tab loads', w.total / 1024, BUDGET.assetsKb, { unit: ' KB', digits: 1 }) && ok
+
+    const t = await throttledVisit(server.baseURL)
+    console.log(`home tab, first visit, real throttling (150 ms, 1.6 Mbps, CPU 4x), median of 3: banner painted ${t.lcp} ms, tiles drawn ${t.tiles} ms, launch image gone ${t.gone} ms`)
 
     console.log(`home tab: Lighthouse ${RUNS} runs, mobile, simulated throttling`)
     const lh = await lighthouseRuns(server.baseURL + HOME, RUNS)

@@ -50,7 +50,7 @@ export async function lighthouseRuns(url, runs) {
       }
       out.push(r)
       const ph = Object.entries(r.phases).map(([k, v]) => `${k} ${Math.round(v)}`).join(', ')
-      console.log(`  run ${i + 1}: performance ${r.performance}, LCP ${Math.round(r.lcpMs)} ms (${ph}), CLS ${r.cls.toFixed(3)}, FCP ${Math.round(r.fcpMs)} ms, TBT ${Math.round(r.tbtMs)} ms`)
+      console.log(`  run ${i + 1}: performance ${r.performance}, LCP ${Math.round(r.lcpMs)} ms${ph ? ` (${ph})` : ''}, CLS ${r.cls.toFixed(3)}, FCP ${Math.round(r.fcpMs)} ms, TBT ${Math.round(r.tbtMs)} ms`)
     }
   } finally {
     await chrome.stop()
@@ -58,7 +58,8 @@ export async function lighthouseRuns(url, runs) {
   }
   const m = (k) => median(out.map((r) => r[k]))
   if (out[0]?.renderBlocking.length) console.log(`  render-blocking: ${out[0].renderBlocking.join(', ')}`)
-  console.log(`  LCP element: ${out[0]?.lcpElement ?? ''}`)
+  // a picture of the launch image has left the page by the time Lighthouse looks for it
+  console.log(`  LCP element: ${out[0]?.lcpElement || '(no longer in the page: the launch image)'}`)
   return { runs: out, performance: m('performance'), lcpMs: m('lcpMs'), cls: m('cls'), fcpMs: m('fcpMs'), tbtMs: m('tbtMs') }
 }
 

@@ -94,6 +94,40 @@ describe.runIf(reference)('first screen', () => {
     await screenshot(page, 'first-screen-home-after-lot')
   })
 
+  it.each([
+    ['the home tab', 'home', async () => '/#' + HOME],
+    ['a lot opened by a link', 'lot', async () => {
+      const lot = await someLot()
+      return `/#${ARTICLE}?goods_id=${lot.goods_id}&place_id=${lot.place_id}`
+    }],
+  ])('%s: the launch image is its frame with its picture, drawn before the code is fetched', async (_, frame, address) => {
+    const { page } = await newPhonePage()
+    const order: string[] = []
+    page.on('request', (r) => {
+      if (/\/assets\/.*\.js$/.test(r.url())) order.push('code')
+    })
+    page.on('requestfinished', (r) => {
+      if (/@\d+\.webp$/.test(r.url())) order.push('picture')
+    })
+    // the code is held back until the frame has been looked at
+    let release: () => void = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    await page.route(/\/assets\/.*\.js$/, async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.goto(await address())
+    const img = page.locator(`#lj-splash [data-frame="${frame}"] img`)
+    await expect.poll(() => img.evaluate((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0), { timeout: 10_000 }).toBe(true)
+    expect(await img.evaluate((i) => (i as HTMLImageElement).currentSrc)).toMatch(/@(360|720|1080)\.webp$/)
+    await expect.poll(() => order.includes('code'), { timeout: 5000 }).toBe(true)
+    expect(order[0]).toBe('picture')
+    await screenshot(page, `first-screen-launch-${frame}`)
+    release()
+    await page.locator('#lj-splash').waitFor({ state: 'detached', timeout: 15_000 })
+    await topScreen(page).locator(frame === 'home' ? '.home .banner img' : '.gallery img').first().waitFor()
+  })
+
   it('the feedback widgets come when first used: the back key on the home tab still tells how to leave', async () => {
     const { page } = await newPhonePage()
     await page.goto('/#' + HOME)

@@ -99,7 +99,7 @@ describe('upload and download', () => {
 describe('request and the page\'s early request', () => {
   const leave = (answer: Promise<Response>) => {
     answer.catch(() => {})
-    ;(globalThis as Record<string, unknown>).__ljEarly = { key: 'POST http://h/api/index/getIndexBanner\n\nt', answer, at: Date.now() }
+    ;(globalThis as Record<string, unknown>).__ljEarly = [{ key: 'POST http://h/api/index/getIndexBanner\n\nt', answer, at: Date.now() }]
   }
   afterEach(() => {
     delete (globalThis as Record<string, unknown>).__ljEarly

@@ -2,7 +2,7 @@
 // transport failures reject with a TransportFailure, never with a raw exception.
 import { NETWORK_TIMEOUT } from '@/config'
 import { isOnline } from './network'
-import { takeEarly } from './earlyBanner'
+import { takeEarly } from './earlyScreen'
 
 export interface HttpResponse<T = unknown> {
   statusCode: number

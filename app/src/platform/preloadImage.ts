@@ -18,7 +18,7 @@ export function preloadImage(p: ImagePreload): boolean {
   const id = p.srcset || p.href || ''
   if (!id || asked.has(id) || typeof document === 'undefined') return false
   asked.add(id)
-  // the page itself may have asked already (earlyBanner.ts)
+  // the page itself may have asked already (earlyScreen.ts)
   for (const l of document.head.querySelectorAll('link[rel="preload"][as="image"]')) {
     if ((l.getAttribute('imagesrcset') || l.getAttribute('href') || '') === id) return false
   }

@@ -35,6 +35,7 @@ describe('reload into a new build after a screen file failed to load', () => {
 
   it('reads the entry from a built page whatever the attribute order', () => {
     expect(entryOf(`<script crossorigin type="module" src='/assets/index-A1b2C3d4.js'></script>`)).toBe('/assets/index-A1b2C3d4.js')
+    expect(entryOf('<meta name="lj-entry" content="./assets/index-A1b2C3d4.js"><script>start()</script>')).toBe('./assets/index-A1b2C3d4.js')
     expect(entryOf('<script src="/legacy.js"></script>')).toBeNull()
   })
 })

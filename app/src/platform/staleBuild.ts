@@ -15,10 +15,12 @@ export interface StaleBuildDeps {
 }
 
 const ENTRY_RE = /<script\b[^>]*\btype=["']module["'][^>]*\bsrc=["']([^"']+)["']/i
+// the page starts its entry from its own script and names it here (vite.config.ts, startPreload)
+const NAMED_ENTRY_RE = /<meta\b[^>]*\bname=["']lj-entry["'][^>]*\bcontent=["']([^"']+)["']/i
 
 /** The entry script a page's HTML starts, as written in it. */
 export function entryOf(html: string): string | null {
-  return ENTRY_RE.exec(html)?.[1] ?? null
+  return (NAMED_ENTRY_RE.exec(html) ?? ENTRY_RE.exec(html))?.[1] ?? null
 }
 
 // "./assets/x.js" in the page and "http://host/assets/x.js" as the browser resolved it are the same file.

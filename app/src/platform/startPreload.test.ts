@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { preloadsFor, type PreloadTable } from './startPreload'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { preloadsFor, startApp, type PreloadTable } from './startPreload'
 
 const table: PreloadTable = {
   files: ['init.js', 'home.js', 'home.css', 'lot.js', 'ui.js'],
@@ -22,5 +22,77 @@ describe('files fetched with the entry', () => {
     // the build writes the function's source into index.html: it must need nothing around it
     const standalone = new Function('return (' + preloadsFor.toString() + ')')() as typeof preloadsFor
     expect(standalone('#/pages/special/article', table)).toEqual(['lot.js', 'ui.js'])
+  })
+})
+
+describe('the app is started by the page', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  // a stand-in document: the links and scripts the page adds to its head
+  let head: Array<Record<string, string>> = []
+  const doc = {
+    createElement: (tag: string) => ({ tag }),
+    head: { appendChild: (el: Record<string, string>) => head.push(el) },
+  }
+  /** The page's globals; `worker` when a service worker serves the files. */
+  const page = (worker = false) => {
+    head = []
+    return { document: doc, setTimeout, navigator: { serviceWorker: worker ? { controller: {} } : undefined } }
+  }
+  const links = () => head.filter((e) => e.tag === 'link').map((l) => [l.rel, l.as ?? null, l.href, l.crossOrigin])
+  const started = () => head.filter((e) => e.tag === 'script').map((x) => [x.type, x.src, x.crossOrigin])
+  const picture = () => {
+    let settle: (ok: boolean) => void = () => {}
+    const p = new Promise<void>((resolve, reject) => (settle = (ok) => (ok ? resolve() : reject(new Error('no')))))
+    return { p, settle }
+  }
+
+  it('fetches the files and runs the entry once the first picture is drawn, once', async () => {
+    const pic = picture()
+    startApp(['home.js', 'home.css'], './assets/entry.js', pic.p, 1000, page())
+    expect(started()).toEqual([])
+    expect(links()).toEqual([])
+    pic.settle(true)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(started()).toEqual([['module', './assets/entry.js', '']])
+    expect(links()).toEqual([
+      ['modulepreload', null, './assets/home.js', ''],
+      ['preload', 'style', './assets/home.css', ''],
+    ])
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(started()).toHaveLength(1)
+    expect(links()).toHaveLength(2)
+  })
+
+  it.each([
+    ['the picture failed', (pic: ReturnType<typeof picture>) => pic.settle(false), 0],
+    ['the picture is late: no longer than the limit', () => {}, 1000],
+  ])('%s: started all the same', async (_, act, after) => {
+    const pic = picture()
+    startApp(['a.js'], 'e.js', pic.p, 1000, page())
+    act(pic)
+    if (after) {
+      await vi.advanceTimersByTimeAsync(after - 1)
+      expect(started()).toEqual([])
+    }
+    await vi.advanceTimersByTimeAsync(1)
+    expect(started()).toHaveLength(1)
+    pic.settle(true)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(started()).toHaveLength(1)
+  })
+
+  it('at once when a service worker serves the files (nothing shares the link)', () => {
+    startApp(['a.js'], 'e.js', new Promise(() => {}), 1000, page(true))
+    expect(started()).toHaveLength(1)
+    expect(links()).toHaveLength(1)
+  })
+
+  it('works as written into the page, on its own', async () => {
+    const standalone = new Function('return (' + startApp.toString() + ')')() as typeof startApp
+    standalone(['a.js'], 'e.js', Promise.resolve(), 1000, page())
+    await vi.advanceTimersByTimeAsync(0)
+    expect(started()).toHaveLength(1)
   })
 })

@@ -21,3 +21,35 @@ export function preloadsFor(hash: string, table: PreloadTable): string[] {
   const ids = table.routes[path] || table.routes[table.fallback] || []
   return ids.map((i) => table.files[i])
 }
+
+/**
+ * Fetches the screen's files and runs the entry script. On a first visit (no worker serves the
+ * files) that waits until the first screen's picture is in, at most `capMs`: the code would
+ * otherwise share the phone's link with the one picture the member is waiting to see.
+ * Self-contained, written into the page as it is.
+ */
+export function startApp(files: string[], entry: string, picture: Promise<unknown>, capMs: number, w: any): void {
+  let started = false
+  const go = () => {
+    if (started) return
+    started = true
+    for (let i = 0; i < files.length; i++) {
+      const l = w.document.createElement('link')
+      const css = /\.css$/.test(files[i])
+      l.rel = css ? 'preload' : 'modulepreload'
+      if (css) l.as = 'style'
+      l.crossOrigin = ''
+      l.href = './assets/' + files[i]
+      w.document.head.appendChild(l)
+    }
+    // a module script as the build would have written it (platform/staleBuild.ts reads it)
+    const s = w.document.createElement('script')
+    s.type = 'module'
+    s.crossOrigin = ''
+    s.src = entry
+    w.document.head.appendChild(s)
+  }
+  if (w.navigator.serviceWorker && w.navigator.serviceWorker.controller) return go()
+  w.setTimeout(go, capMs)
+  picture.then(go, go)
+}

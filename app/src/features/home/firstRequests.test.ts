@@ -4,7 +4,9 @@ import { BASE_URL } from '@/config'
 const preloads = vi.hoisted(() => [] as unknown[])
 vi.mock('@/platform/preloadImage', () => ({ preloadImage: (p: unknown) => preloads.push(p) }))
 
-import { BANNER_SIZES, preloadFirstBanner } from './firstRequests'
+import { BANNER_SIZES, firstGoodsPage, preloadFirstBanner, secKillParams } from './firstRequests'
+import { HOME_FIRST_CALLS } from './firstCalls'
+import { encodeForm } from '@/platform/http'
 
 afterEach(() => { preloads.length = 0 })
 
@@ -30,5 +32,17 @@ describe("the first banner's picture", () => {
   ])('%s: nothing', (_, res) => {
     preloadFirstBanner(res)
     expect(preloads).toEqual([])
+  })
+})
+
+describe('the requests the page sends before the app', () => {
+  it("are the app's own first requests of the tab, for a guest", () => {
+    const app = [
+      ['index/getIndexBanner', {}],
+      ['index/getIndexGoods', firstGoodsPage()],
+      ['index/getIndexCategory', {}],
+      ['index/getIndexSeckill', secKillParams(undefined)],
+    ] as const
+    expect(HOME_FIRST_CALLS.map(([path, body]) => [path, body])).toEqual(app.map(([path, params]) => [path, encodeForm(params)]))
   })
 })
