@@ -25,7 +25,8 @@ describe('app start', () => {
     document.body.innerHTML = '<div id="app"></div>'
     await import('./main')
     const { pinia, commit, useInitStore } = await import('@/store')
-    expect(seen.installed).toBe(pinia as Pinia)
+    // the app is mounted in a task of its own once its styles apply
+    await vi.waitFor(() => expect(seen.installed).toBe(pinia as Pinia))
 
     const logs: string[] = []
     setLogSink((level, args) => logs.push(level + ' ' + JSON.stringify(args)))
