@@ -25,7 +25,7 @@ describe('app start', () => {
     document.body.innerHTML = '<div id="app"></div>'
     await import('./main')
     const { pinia, commit, useInitStore } = await import('@/store')
-    // the app is mounted in a task of its own once its styles apply
+    // drawn in a task of its own after the code has run
     await vi.waitFor(() => expect(seen.installed).toBe(pinia as Pinia))
 
     const logs: string[] = []
