@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { drawnHeight, followPointer, observeSize, stylesReady } from './layout'
+import { drawnHeight, followPointer, observeSize, stylesReady, watchPlace } from './layout'
 
 const pointer = (type: string, x = 0) => window.dispatchEvent(Object.assign(new Event(type), { clientX: x }))
 
@@ -87,5 +87,61 @@ describe('app styles', () => {
       await Promise.resolve()
       expect([ready, link!.media]).toEqual([true, 'all'])
     }
+  })
+})
+
+describe('watchPlace', () => {
+  // An IntersectionObserver whose entries the test hands in.
+  let made: Array<{ cb: IntersectionObserverCallback; options?: IntersectionObserverInit; observed: Element[]; disconnect: ReturnType<typeof vi.fn> }>
+  const fakeIO = () => {
+    made = []
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        observed: Element[] = []
+        disconnect = vi.fn()
+        constructor(cb: IntersectionObserverCallback, options?: IntersectionObserverInit) {
+          made.push({ cb, options, observed: this.observed, disconnect: this.disconnect })
+        }
+        observe(el: Element) {
+          this.observed.push(el)
+        }
+      },
+    )
+  }
+  const entry = (isIntersecting: boolean, top: number, rootTop: number | null) =>
+    ({ isIntersecting, boundingClientRect: { top }, rootBounds: rootTop === null ? null : { top: rootTop } }) as unknown as IntersectionObserverEntry
+  afterEach(() => vi.unstubAllGlobals())
+
+  it.each([
+    { name: 'within the grown view', entries: [entry(true, 500, 44)], place: 'in' },
+    { name: 'scrolled past the top', entries: [entry(false, -20, 44)], place: 'above' },
+    { name: 'still below the view', entries: [entry(false, 2000, 44)], place: 'below' },
+    { name: 'several changes at once: the last counts', entries: [entry(true, 50, 44), entry(false, 10, 44)], place: 'above' },
+  ])('$name: $place', ({ entries, place }) => {
+    fakeIO()
+    const el = document.createElement('div')
+    const root = document.createElement('div')
+    const cb = vi.fn()
+    watchPlace(el, root, cb, '-1px 0px 0px 0px')
+    expect(made).toHaveLength(1)
+    expect(made[0].observed).toEqual([el])
+    expect(made[0].options).toEqual({ root, rootMargin: '-1px 0px 0px 0px' })
+    made[0].cb(entries, {} as IntersectionObserver)
+    expect(cb.mock.calls).toEqual([[place]])
+  })
+
+  it('watches nothing without the element, the scroll container or the browser support, and stops on demand', () => {
+    fakeIO()
+    const el = document.createElement('div')
+    watchPlace(null, el, vi.fn())()
+    watchPlace(el, null, vi.fn())()
+    expect(made).toHaveLength(0)
+    watchPlace(el, document.createElement('div'), vi.fn())()
+    expect(made[0].disconnect).toHaveBeenCalledTimes(1)
+    vi.stubGlobal('IntersectionObserver', undefined)
+    const cb = vi.fn()
+    expect(() => watchPlace(el, el, cb)()).not.toThrow()
+    expect(cb).not.toHaveBeenCalled()
   })
 })

@@ -31,6 +31,31 @@ export function watchInView(el: Element | null | undefined, cb: (inView: boolean
   return () => io.disconnect()
 }
 
+/**
+ * Follows where the element stands against the visible part of the scroll container `root`,
+ * grown by `margin` (a rootMargin: "0px 0px 100% 0px" is a screen below): `cb` gets the place
+ * now and on every change, measured by the browser off the scroll events. Without a root or
+ * IntersectionObserver it never calls; the caller keeps its own trigger.
+ */
+export function watchPlace(
+  el: Element | null | undefined,
+  root: Element | null | undefined,
+  cb: (place: 'in' | 'above' | 'below') => void,
+  margin = '0px',
+): () => void {
+  if (!el || !root || typeof IntersectionObserver === 'undefined') return () => {}
+  const io = new IntersectionObserver(
+    (entries) => {
+      const e = entries[entries.length - 1]
+      if (e.isIntersecting) cb('in')
+      else cb(e.boundingClientRect.top < (e.rootBounds?.top ?? 0) ? 'above' : 'below')
+    },
+    { root, rootMargin: margin },
+  )
+  io.observe(el)
+  return () => io.disconnect()
+}
+
 /** Runs `cb` before the next frame is painted. */
 export function nextFrame(cb: () => void): void {
   if (typeof requestAnimationFrame === 'undefined') setTimeout(cb, 0)
