@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { drawnHeight, followPointer, observeSize, stylesReady, watchPlace } from './layout'
+import { stylesReady, watchPlace } from './layout'
+import { drawnHeight, followPointer, observeSize } from './measure'
 
 const pointer = (type: string, x = 0) => window.dispatchEvent(Object.assign(new Event(type), { clientX: x }))
 

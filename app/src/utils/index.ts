@@ -1,7 +1,7 @@
 // Small helpers for screens. Those the entry and the home tab use live in their own files
 // (format.ts, toast.ts, compare.ts) so that they load without the rest.
 import { getWindowHeight } from '@/platform/device'
-import { drawnHeight } from '@/platform/layout'
+import { drawnHeight } from '@/platform/measure'
 import * as nav from '@/platform/nav'
 import { push, switchTab, back } from '@/platform/nav'
 import { formatDate } from './format'

@@ -1,6 +1,7 @@
 import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
 import { usePageContext } from '@/platform/lifecycle'
-import { nextFrame, observeSize, onWindowResize } from '@/platform/layout'
+import { nextFrame } from '@/platform/layout'
+import { observeSize, onWindowResize } from '@/platform/measure'
 import { getPageHeight } from '@/utils'
 
 /**
