@@ -1,6 +1,7 @@
 // Goods as the server sends them: auction lots, boutique and flash-sale items.
 // Money fields are integer cents, times Unix seconds; codes may arrive as text
 // or number, so every lookup compares by value.
+import { goodsImages } from './gallery'
 
 export type Id = number | string
 
@@ -85,11 +86,7 @@ export function saleTypeText(saleType: unknown): string {
   return SALE_TYPE_TEXT[codeKey(saleType)] ?? ''
 }
 
-/** The gallery split at "|"; an empty gallery has no pictures. */
-export function goodsImages(gallery: unknown): string[] {
-  if (typeof gallery !== 'string' || gallery === '') return []
-  return gallery.split('|').filter((p) => p !== '')
-}
+export { goodsImages }
 
 export const GOODS_FLAG_TEXT: Readonly<Record<string, string>> = Object.freeze({ '1': '真', '2': '推', '3': '包' })
 

@@ -9,7 +9,8 @@ import { useUserStore } from '@/store/modules/user'
 import { prefetch, requestKey } from '@/platform/prefetch'
 import { preloadPicture } from '@/components/coverImg/imgUrl'
 import { PICTURE_SIZES } from '@/components/coverImg/pictureSizes'
-import { goodsImages, type ApiResponse, type GoodsRecord, type RequestData } from '@/records'
+import { goodsImages } from '@/records/gallery'
+import type { ApiResponse, GoodsRecord, RequestData } from '@/records'
 
 /** The slot the picture's widget gives it, so the preload picks the same copy. */
 export const GALLERY_SIZES = PICTURE_SIZES.full

@@ -6,15 +6,9 @@ import { getStorage, setStorage } from '@/platform/storage'
 import { getClientId, getPlatform } from '@/platform/device'
 import { wechatLogin } from '@/platform/wechat'
 import * as logger from '@/platform/logger'
-import {
-  defaultUserInfo,
-  type AddressInfo,
-  type AddressRecord,
-  type ApiResponse,
-  type BankCardRecord,
-  type RequestData,
-  type UserInfo,
-} from '@/records'
+// the record helpers by file: the records' index would bring every area's into the entry
+import { defaultUserInfo } from '@/records/member'
+import type { AddressInfo, AddressRecord, ApiResponse, BankCardRecord, RequestData, UserInfo } from '@/records'
 
 const TOKEN_KEY = 'access_token'
 export const UNREAD_POLL_MS = 30000
