@@ -65,6 +65,9 @@ describe('console log', () => {
       setTimeout(() => { throw new Error('boom') }, 0)
     `
     const s = start(['--input-type=module', '-e', script], {}, '')
+    // a reader that falls behind: a chunk is still being written when the error comes
+    s.child.stdout.pause()
+    setTimeout(() => s.child.stdout.resume(), 300)
     const { code, out } = await s.ended
     expect(code).toBe(1)
     expect(out.match(/"msg":"line \d+"/g)).toHaveLength(5000)

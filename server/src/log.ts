@@ -29,11 +29,36 @@ export function flushLogs(): void {
   }
 }
 
+/**
+ * Writes every queued line, the one being written included, then calls `done`; a reader that
+ * never takes them cannot hold the caller longer than `limitMs`. The log takes no more lines.
+ */
+export function finishLogs(done: () => void, limitMs = 2000): void {
+  const d = out
+  let called = false
+  const finish = () => {
+    if (called) return
+    called = true
+    clearTimeout(timer)
+    done()
+  }
+  const timer = setTimeout(finish, limitMs)
+  if (!d) return finish()
+  d.once('close', finish)
+  d.once('error', finish)
+  try {
+    d.end()
+  } catch {
+    finish()
+  }
+}
+
 /** A fatal error is logged and its line written before the process ends with code 1. */
 export function exitOnFatal(log: FastifyBaseLogger): void {
   const fatal = (e: unknown) => {
     log.fatal({ err: e }, 'fatal error, stopping')
-    process.exit(1) // the exit handler flushes
+    // not process.exit at once: the chunk being written when the error came would be lost
+    finishLogs(() => process.exit(1))
   }
   process.once('uncaughtException', fatal)
   process.once('unhandledRejection', fatal)

@@ -1,5 +1,5 @@
 import { buildApp } from './app.js'
-import { exitOnFatal } from './log.js'
+import { exitOnFatal, finishLogs } from './log.js'
 
 let app: Awaited<ReturnType<typeof buildApp>>
 try {
@@ -15,11 +15,11 @@ try {
   app.log.info(`澜霁拍卖 reference server (${mode} mode) on http://${host}:${port}/`)
 } catch (e) {
   app.log.error(e)
-  process.exit(1)
+  finishLogs(() => process.exit(1))
 }
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.once(sig, () => {
-    // leaving through exit() writes the queued log lines (see log.ts)
-    app.close().finally(() => process.exit(0))
+    // the queued log lines, the chunk being written included, are out before the process ends
+    app.close().finally(() => finishLogs(() => process.exit(0)))
   })
 }
