@@ -4,6 +4,8 @@
 // Frame times come from requestAnimationFrame in the page during the gesture.
 // The demo data is lengthened first (its lots and bids copied) so that every list is longer
 // than the gesture. Run: node bench/scroll.bench.mjs (builds the client, starts its own server).
+// SCROLL_ONLY=<part of a name> measures one list; SCROLL_DEBUG=1 prints the long gaps; TRACE=1
+// prints where the main thread's time went during the gesture (trace events by name).
 import { chromium } from 'playwright-core'
 import { benchDb, buildClient, findChromium, startReferenceServer } from './support.mjs'
 
@@ -67,6 +69,11 @@ async function scrollOnce(browser, url, ready) {
     })
     const { width, height } = PHONE.viewport
     const before = await scrolledBy(page)
+    const traceEvents = []
+    if (process.env.TRACE) {
+      cdp.on('Tracing.dataCollected', (d) => traceEvents.push(...d.value))
+      await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' })
+    }
     await cdp.send('Input.synthesizeScrollGesture', {
       x: Math.round(width / 2),
       y: Math.round(height * 0.8),
@@ -76,6 +83,14 @@ async function scrollOnce(browser, url, ready) {
       preventFling: true,
       repeatCount: 0,
     })
+    if (process.env.TRACE) {
+      const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r))
+      await cdp.send('Tracing.end')
+      await done
+      const main = new Map()
+      for (const e of traceEvents) if (e.ph === 'X' && e.dur) { const k = e.name; main.set(k, (main.get(k) || 0) + e.dur) }
+      console.log([...main].sort((a, b) => b[1] - a[1]).slice(0, 18).map(([k, us]) => `   ${(us / 1000).toFixed(0)} ms  ${k}`).join('\n'))
+    }
     const frames = await page.evaluate(() => {
       const w = /** @type {any} */ (window)
       w.__stopFrames = true
