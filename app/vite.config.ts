@@ -137,12 +137,12 @@ function startPreload(): Plugin {
         const table = startPreloadTable(ctx.bundle)
         const m = /\s*<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html)
         if (!m) throw new Error('start-preload: no entry script in index.html')
+        const entry = m[1]
         // the entry's own file counts among the screen's files; the page runs it itself
-        const script =
-          '(' + startApp.toString() + ')((' + preloadsFor.toString() + ')(location.hash,' + JSON.stringify(table) + ').concat(' +
-          JSON.stringify(m[1].replace(/^\.\/assets\//, '')) + '),' + JSON.stringify(m[1]) + ',(' + askEarly.toString() + ')(location.hash,' + JSON.stringify(plan) +
-          ',window),' + START_CAP_MS + ',window)'
-        const out = html.replace(m[0], '\n    <meta name="lj-entry" content="' + m[1] + '">\n    <script>' + minifySync('start.js', script).code.trim() + '</script>')
+        const files = `(${preloadsFor})(location.hash,${JSON.stringify(table)}).concat(${JSON.stringify(entry.replace(/^\.\/assets\//, ''))})`
+        const picture = `(${askEarly})(location.hash,${JSON.stringify(plan)},window)`
+        const script = `(${startApp})(${files},${JSON.stringify(entry)},${picture},${START_CAP_MS},window)`
+        const out = html.replace(m[0], `\n    <meta name="lj-entry" content="${entry}">\n    <script>${minifySync('start.js', script).code.trim()}</script>`)
         // The app's stylesheet does not hold up the first paint (the launch image has its
         // styles inline); the app is drawn once it is in (platform/layout.ts, stylesReady).
         return out.replace(

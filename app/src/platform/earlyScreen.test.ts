@@ -38,15 +38,15 @@ interface PageOptions {
 function page(body: unknown, over: PageOptions = {}) {
   const fetch = vi.fn(async () => new Response(typeof body === 'string' ? body : JSON.stringify(body), { status: over.status ?? 200 }))
   const frames: Array<() => void> = []
-  const observers: Array<(list: unknown, o: unknown) => void> = []
+  const observers: FakeObserver[] = []
   class FakeObserver {
     static supportedEntryTypes = ['element', 'paint']
-    constructor(private cb: (list: unknown, o: unknown) => void) {}
+    constructor(readonly cb: (list: unknown, o: FakeObserver) => void) {}
     observe() {
-      observers.push(this.cb)
+      observers.push(this)
     }
     disconnect() {
-      observers.splice(observers.indexOf(this.cb), 1)
+      observers.splice(observers.indexOf(this), 1)
     }
   }
   const w: Record<string, any> = {
@@ -62,7 +62,8 @@ function page(body: unknown, over: PageOptions = {}) {
   const img = (screen: string) => document.querySelector<HTMLImageElement>(`[data-frame=${screen}] img`)!
   /** one frame of the page */
   const frame = () => frames.splice(0).forEach((cb) => cb())
-  const drawn = (identifier: string) => observers.slice().forEach((cb, _i, all) => cb({ getEntries: () => [{ identifier }] }, { disconnect: () => observers.splice(observers.indexOf(all[_i]), 1) }))
+  /** the browser tells that the element named `identifier` has been drawn */
+  const drawn = (identifier: string) => observers.slice().forEach((o) => o.cb({ getEntries: () => [{ identifier }] }, o))
   return { w, fetch, img, frame, drawn }
 }
 
