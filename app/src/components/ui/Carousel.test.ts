@@ -18,7 +18,13 @@ function carousel(items: string[], props: Record<string, unknown> = {}) {
 
 const shown = (w: VueWrapper) => w.findAll('.lj-carousel__item').findIndex((e) => e.attributes('aria-hidden') === undefined)
 const activeDot = (w: VueWrapper) => w.findAll('.lj-carousel__dot').findIndex((d) => d.classes('lj-carousel__dot--active'))
-const track = (w: VueWrapper) => (w.find('.lj-carousel__track').element as HTMLElement).style.transform
+/** Where the track stands: [percent of a slide's width, pixels a finger moved it]. */
+function track(w: VueWrapper): [number, number] {
+  const t = (w.find('.lj-carousel__track').element as HTMLElement).style.transform
+  const m = /^translate3d\((?:calc\()?(-?[\d.]+)%(?: \+ (-?[\d.]+)px\))?, 0(?:px)?, 0(?:px)?\)$/.exec(t)
+  if (!m) throw new Error('unexpected track transform: ' + t)
+  return [Number(m[1]), Number(m[2] ?? 0)]
+}
 const shifts = (w: VueWrapper) => w.findAll('.lj-carousel__item').map((e) => (e.element as HTMLElement).style.transform)
 
 function pointer(w: VueWrapper, type: string, x: number, t: number) {
@@ -53,11 +59,11 @@ describe('Carousel turning by itself', () => {
     expect([shown(w), activeDot(w)]).toEqual([2, 2])
     await vi.advanceTimersByTimeAsync(4000)
     // on its way to the first slide: the first stands right of the last
-    expect(track(w)).toBe('translateX(calc(-300% + 0px))')
+    expect(track(w)).toEqual([-300, 0])
     expect(shifts(w)).toEqual(['translateX(300%)', '', ''])
     await vi.advanceTimersByTimeAsync(500)
     // and then in its own place, without motion
-    expect(track(w)).toBe('translateX(calc(0% + 0px))')
+    expect(track(w)).toEqual([0, 0])
     expect(shifts(w)).toEqual(['', '', ''])
     expect([shown(w), activeDot(w)]).toEqual([0, 0])
   })
@@ -67,7 +73,7 @@ describe('Carousel turning by itself', () => {
     expect(w.findAll('.lj-carousel__dot')).toHaveLength(0)
     await drag(w, -200)
     await vi.advanceTimersByTimeAsync(5000)
-    expect(track(w)).toBe('translateX(calc(0% + 0px))')
+    expect(track(w)).toEqual([0, 0])
   })
 })
 
@@ -81,10 +87,10 @@ describe('Carousel under a finger', () => {
   ])('%s', async (_name, dx, ms, end, to) => {
     const { w } = carousel(['a', 'b', 'c'])
     const during = await drag(w, dx, ms, end)
-    expect(during).toBe(`translateX(calc(0% + ${dx}px))`)
+    expect(during).toEqual([0, dx])
     await vi.advanceTimersByTimeAsync(500)
     expect(shown(w)).toBe(to)
-    expect(track(w)).toBe(`translateX(calc(${-to * 100}% + 0px))`)
+    expect(track(w)).toEqual([0 - to * 100 + 0, 0])
   })
 
   it('shows the last slide left of the first while dragged right from it', async () => {
