@@ -59,6 +59,22 @@ function vantIconFontFile(): Plugin {
   }
 }
 
+// The app's values of Vant's variables that only Vant's widgets read (src/styles/vant.css) travel
+// in Vant's base stylesheet, which every widget's styles import: a screen without Vant, such as
+// the home tab, does not load them.
+function vantTheme(): Plugin {
+  const file = fileURLToPath(new URL('./src/styles/vant.css', import.meta.url))
+  return {
+    name: 'vant-theme',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/](es|lib)[\\/]style[\\/]base\.css$/.test(id.split('?')[0])) return null
+      this.addWatchFile(file)
+      return { code: code + '\n' + readFileSync(file, 'utf8'), map: null }
+    },
+  }
+}
+
 // The screen the address opens is fetched together with the entry script: a few lines in the
 // page pick its chunks (and their styles) from a table of the build and add modulepreload and
 // preload links, so they need not wait for the entry to run and ask for them one after another.
@@ -229,7 +245,7 @@ export default defineConfig({
   base: './',
   // Vant is imported by name where it is used (`import { Popup as VanPopup } from 'vant'` and its style),
   // the one way that works the same in the build and in the component tests
-  plugins: [rpx(), vantIconFontFile(), vue(), startPreload(), pwa, precompress()],
+  plugins: [rpx(), vantIconFontFile(), vantTheme(), vue(), startPreload(), pwa, precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // every component is written with setup; Vue's options-API support would only weigh on the entry
   define: { __VUE_OPTIONS_API__: 'false' },
