@@ -7,7 +7,7 @@ import { dirname, join, relative, sep } from 'node:path'
 import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib'
 import type { OutputBundle, OutputChunk } from 'rolldown'
 import { minifySync } from 'rolldown/experimental'
-import { preloadsFor, startApp, type PreloadTable } from './src/platform/startPreload.ts'
+import { pageTable, preloadsFor, startApp, type PreloadTable } from './src/platform/startPreload.ts'
 import { askEarly, type EarlyPlan } from './src/platform/earlyScreen.ts'
 import { PICTURE_SIZES, PICTURE_WIDTHS } from './src/components/coverImg/pictureSizes.ts'
 import { HOME_FIRST_CALLS } from './src/features/home/firstCalls.ts'
@@ -55,6 +55,22 @@ function vantIconFontFile(): Plugin {
         .replace(m[0], `url("${rel}")`)
         .replace(/,\s*url\(["']?\/\/at\.alicdn\.com[^)]*\)\s*format\(["']?woff["']?\)/, '')
       return { code: out, map: null }
+    },
+  }
+}
+
+// The app's values of Vant's variables that only Vant's widgets read (src/styles/vant.css) travel
+// in Vant's base stylesheet, which every widget's styles import: a screen without Vant, such as
+// the home tab, does not load them.
+function vantTheme(): Plugin {
+  const file = fileURLToPath(new URL('./src/styles/vant.css', import.meta.url))
+  return {
+    name: 'vant-theme',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/](es|lib)[\\/]style[\\/]base\.css$/.test(id.split('?')[0])) return null
+      this.addWatchFile(file)
+      return { code: code + '\n' + readFileSync(file, 'utf8'), map: null }
     },
   }
 }
@@ -110,6 +126,8 @@ export function startPreloadTable(bundle: OutputBundle): PreloadTable {
 
 function startPreload(): Plugin {
   let plan: EarlyPlan | null = null
+  let full: PreloadTable | null = null
+  let restFile = ''
   return {
     name: 'start-preload',
     apply: 'build',
@@ -130,16 +148,27 @@ function startPreload(): Plugin {
         gallerySizes: PICTURE_SIZES.full,
       }
     },
+    // before the page is written (vite:build-html), which names this file
+    generateBundle: {
+      order: 'pre',
+      handler(_opts, bundle) {
+        full = startPreloadTable(bundle)
+        const ref = this.emitFile({ type: 'asset', name: 'preloads.js', source: `export default ${JSON.stringify(full)}\n` })
+        restFile = this.getFileName(ref).replace(/^assets\//, '')
+      },
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
         if (!ctx.bundle) return html
-        const table = startPreloadTable(ctx.bundle)
+        if (!full) throw new Error('start-preload: no table of the screens\' files')
         const m = /\s*<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html)
         if (!m) throw new Error('start-preload: no entry script in index.html')
         const entry = m[1]
-        // the entry's own file counts among the screen's files; the page runs it itself
-        const files = `(${preloadsFor})(location.hash,${JSON.stringify(table)}).concat(${JSON.stringify(entry.replace(/^\.\/assets\//, ''))})`
+        // The page names the start screens' files (the entry's own among them: the page runs it
+        // itself); any other screen's come from the whole table, a file of its own.
+        const table = pageTable(full, [ENTRY_ROUTE, HOME_ROUTE, LOT_ROUTE], entry.replace(/^\.\/assets\//, ''), restFile)
+        const files = `(${preloadsFor})(location.hash,${JSON.stringify(table)},(u)=>import(u))`
         const picture = `(${askEarly})(location.hash,${JSON.stringify(plan)},window)`
         const script = `(${startApp})(${files},${JSON.stringify(entry)},${picture},${START_CAP_MS},window)`
         const out = html.replace(m[0], `\n    <meta name="lj-entry" content="${entry}">\n    <script>${minifySync('start.js', script).code.trim()}</script>`)
@@ -216,7 +245,7 @@ export default defineConfig({
   base: './',
   // Vant is imported by name where it is used (`import { Popup as VanPopup } from 'vant'` and its style),
   // the one way that works the same in the build and in the component tests
-  plugins: [rpx(), vantIconFontFile(), vue(), startPreload(), pwa, precompress()],
+  plugins: [rpx(), vantIconFontFile(), vantTheme(), vue(), startPreload(), pwa, precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // every component is written with setup; Vue's options-API support would only weigh on the entry
   define: { __VUE_OPTIONS_API__: 'false' },

@@ -8,6 +8,7 @@ type Page = import('playwright-core').Page
 
 const HOME = '/pages/index/index'
 const ARTICLE = '/pages/special/article'
+const SEARCH = '/pages/search/search'
 const reference = serverKind() === 'reference'
 
 /** Paths of the API requests the page sends, and the app files it asks for, in order. */
@@ -57,7 +58,27 @@ describe.runIf(reference)('first screen', () => {
     for (const p of ['index/getIndexBanner', 'index/getIndexGoods', 'index/getIndexCategory', 'index/getIndexSeckill']) {
       expect(seen.count(p), p).toBe(1)
     }
+    // the table of the other screens' files stays on the server
+    expect(seen.files.filter((f) => f.startsWith('preloads-'))).toEqual([])
     await screenshot(page, 'first-screen-home')
+  })
+
+  it('a screen the page does not name itself: its files come from the whole table, before the entry has run', async () => {
+    const { page } = await newPhonePage()
+    const seen = watch(page)
+    let release: () => void = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.goto('/#' + SEARCH, { waitUntil: 'domcontentloaded' })
+    await expect.poll(() => seen.files.filter((f) => /^c-.+\.js$/.test(f)).length, { timeout: 10_000 }).toBeGreaterThan(0)
+    expect(seen.files.filter((f) => f.startsWith('preloads-'))).toHaveLength(1)
+    release()
+    await expect.poll(() => topScreen(page).getAttribute('data-route'), { timeout: 15_000 }).toBe(SEARCH)
+    await page.locator('#lj-splash').waitFor({ state: 'detached', timeout: 15_000 })
+    await screenshot(page, 'first-screen-other-by-link')
   })
 
   it('a lot opened by a link: only its own code and requests, the home tab after going back', async () => {

@@ -88,6 +88,20 @@ describe('upload and download', () => {
     await expect(upload({ url: 'u', filePath: 'blob:x' })).rejects.toMatchObject({ kind: 'file' })
   })
 
+  it("the upload's own code cannot be fetched (offline before the worker keeps it): a network failure", async () => {
+    vi.resetModules()
+    vi.doMock('./upload', () => {
+      throw new TypeError('Failed to fetch dynamically imported module')
+    })
+    try {
+      const fresh = await import('./http')
+      await expect(fresh.upload({ url: 'u', filePath: 'blob:x' })).rejects.toMatchObject({ kind: 'network', errMsg: 'uploadFile:fail network error' })
+    } finally {
+      vi.doUnmock('./upload')
+      vi.resetModules()
+    }
+  })
+
   it('download gives the bytes', async () => {
     vi.stubGlobal('fetch', vi.fn(async () => new Response(new Uint8Array([9, 8]), { status: 200 })))
     const res = await download({ url: 'http://h/p.wgt' })

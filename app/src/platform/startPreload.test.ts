@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { preloadsFor, startApp, type PreloadTable } from './startPreload'
+import { pageTable, preloadsFor, startApp, type PreloadTable } from './startPreload'
 
 const table: PreloadTable = {
   files: ['init.js', 'home.js', 'home.css', 'lot.js', 'ui.js'],
@@ -18,10 +18,57 @@ describe('files fetched with the entry', () => {
     expect(preloadsFor(hash, table)).toEqual(files)
   })
 
-  it('works as written into the page, on its own', () => {
+  it('works as written into the page, on its own', async () => {
     // the build writes the function's source into index.html: it must need nothing around it
     const standalone = new Function('return (' + preloadsFor.toString() + ')')() as typeof preloadsFor
     expect(standalone('#/pages/special/article', table)).toEqual(['lot.js', 'ui.js'])
+    const page = pageTable(whole, ['/pages/index/index'], 'entry.js', 'rest.js')
+    await expect(standalone('#/pages/search/search', page, async () => ({ default: whole }))).resolves.toEqual(['search.js', 'ui.js'])
+  })
+})
+
+// the whole table, as the build writes it into a file of its own
+const whole: PreloadTable = {
+  files: ['init.js', 'home.js', 'home.css', 'lot.js', 'ui.js', 'search.js', 'table.js'],
+  routes: {
+    '/pages/init/index': [0, 1, 2, 4],
+    '/pages/index/index': [1, 2, 4],
+    '/pages/special/article': [6, 3, 4],
+    '/pages/search/search': [5, 4],
+  },
+  fallback: '/pages/init/index',
+}
+
+describe("the page's own table: the start screens only", () => {
+  const page = pageTable(whole, ['/pages/index/index', '/pages/special/article'], 'entry.js', 'rest-1.js')
+
+  it('names only the start screens\' files, the entry last, the fallback always', () => {
+    expect(page.files).not.toContain('search.js')
+    expect(Object.keys(page.routes).sort()).toEqual(['/pages/index/index', '/pages/init/index', '/pages/special/article'])
+    for (const hash of ['#/pages/index/index', '#/pages/special/article?goods_id=3', '', '#/somewhere']) {
+      const full = preloadsFor(hash, whole) as string[]
+      expect(preloadsFor(hash, page), hash).toEqual([...full, 'entry.js'])
+    }
+  })
+
+  it.each([
+    ['a route outside it', '#/pages/search/search', ['search.js', 'ui.js']],
+    ['an unknown route', '#/pages/evil/route', ['init.js', 'home.js', 'home.css', 'ui.js']],
+  ])('%s: the files come from the whole table, fetched once asked for', async (_, hash, files) => {
+    const asked: string[] = []
+    const load = async (url: string) => (asked.push(url), { default: whole })
+    await expect(preloadsFor(hash, page, load)).resolves.toEqual(files)
+    expect(asked).toEqual(['./assets/rest-1.js'])
+  })
+
+  it('the whole table cannot come (offline): no files, no error', async () => {
+    await expect(preloadsFor('#/pages/search/search', page, () => Promise.reject(new Error('offline')))).resolves.toEqual([])
+  })
+
+  it('a start screen never waits for the whole table', () => {
+    const load = vi.fn(async () => ({ default: whole }))
+    expect(preloadsFor('#/pages/index/index', page, load)).toEqual(['home.js', 'home.css', 'ui.js', 'entry.js'])
+    expect(load).not.toHaveBeenCalled()
   })
 })
 
@@ -81,6 +128,24 @@ describe('the app is started by the page', () => {
     pic.settle(true)
     await vi.advanceTimersByTimeAsync(0)
     expect(started()).toHaveLength(1)
+  })
+
+  it.each([
+    ['fetched once they are named', (files: string[]) => Promise.resolve(files), [
+      ['modulepreload', null, './assets/search.js', ''],
+      ['preload', 'style', './assets/search.css', ''],
+    ]],
+    ['none when they cannot be named', () => Promise.reject(new Error('offline')), []],
+  ])('files still to be named do not hold up the entry: %s', async (_, list, fetched) => {
+    let name: (files: string[]) => void = () => {}
+    const named = new Promise<string[]>((resolve) => (name = resolve))
+    startApp(named.then(list), 'e.js', Promise.resolve(), 1000, page())
+    await vi.advanceTimersByTimeAsync(0)
+    expect(started()).toEqual([['module', 'e.js', '']])
+    expect(links()).toEqual([])
+    name(['search.js', 'search.css'])
+    await vi.advanceTimersByTimeAsync(0)
+    expect(links()).toEqual(fetched)
   })
 
   it('at once when a service worker serves the files (nothing shares the link)', () => {

@@ -4,8 +4,9 @@ import * as svc from '@/service/user'
 import { handled, markFailure } from '@/service/handled'
 import { getStorage, setStorage } from '@/platform/storage'
 import { getClientId, getPlatform } from '@/platform/device'
-import { wechatLogin } from '@/platform/wechat'
 import * as logger from '@/platform/logger'
+// asked for only when a member logs in with WeChat
+const wechatLogin = () => import('@/platform/wechat').then((m) => m.wechatLogin())
 // the record helpers by file: the records' index would bring every area's into the entry
 import { defaultUserInfo } from '@/records/member'
 import type { AddressInfo, AddressRecord, ApiResponse, BankCardRecord, RequestData, UserInfo } from '@/records'
