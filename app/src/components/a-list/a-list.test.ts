@@ -91,6 +91,18 @@ describe('paging derived from the list', () => {
     expect(footer(w as unknown as W)).toBe('没有更多数据了')
   })
 
+  it.each([
+    { what: 'a list too short to scroll asks for more', n: 3, deltaY: 100, pages: [{ page: 1 }] },
+    { what: 'a wheel up asks for nothing', n: 3, deltaY: -100, pages: [] },
+    // its own scrolling reaches the end; the wheel leaves it to that
+    { what: 'a list taller than its box leaves it to its scrolling', n: 40, deltaY: 100, pages: [] },
+  ])('wheel at the end: $what', async ({ n, deltaY, pages }) => {
+    const w = mountList(n)
+    await w.find('[data-a-list-scroller]').trigger('wheel', { deltaY })
+    vi.advanceTimersByTime(300)
+    expect(loadMoreEvents(w)).toEqual(pages)
+  })
+
   it('answers a push at the end of a list too short to scroll', async () => {
     const w = mountList(3)
     await drag(w, 400, 300)
