@@ -33,6 +33,15 @@ export function nextFrame(cb: () => void): void {
   else requestAnimationFrame(cb)
 }
 
+/**
+ * Runs `cb` in a task of its own right after the next frame has been drawn. Work started there
+ * has the whole time until the frame after, and that frame draws what it changed: started
+ * anywhere else (when an answer happens to arrive) it may hold a frame back.
+ */
+export function afterFrame(cb: () => void): void {
+  nextFrame(() => setTimeout(cb, 0))
+}
+
 /** Runs `cb` once the next frame has been painted. */
 export function afterPaint(cb: () => void): void {
   nextFrame(() => nextFrame(cb))

@@ -1,12 +1,19 @@
 // What a member does on a screen, in DOM terms.
 import { flushPromises } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
+import { afterFrame } from '@/platform/layout'
 
 /** Types into an input the way a member does: the value, then the input event. */
 export async function typeInto(el: Element | null, value: string): Promise<void> {
   const input = el as HTMLInputElement | HTMLTextAreaElement
   input.value = value
   input.dispatchEvent(new Event('input'))
+  await flushPromises()
+}
+
+/** Lets rows appended to a grid or list be drawn: they come right after the next frame. */
+export async function appendedDrawn(): Promise<void> {
+  await new Promise<void>((resolve) => afterFrame(resolve))
   await flushPromises()
 }
 

@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
-import { server as fake, mountScreen, closeScreens, flushPromises, deferred, fail, type Answer, type Screen } from '@/testing'
+import { server as fake, mountScreen, closeScreens, flushPromises, deferred, fail, appendedDrawn, type Answer, type Screen } from '@/testing'
 import { firePageHook, type HookArgs, type HookName } from '@/platform/lifecycle'
 import Home from './index.vue'
 import { prefetchHome } from '@/features/home/firstRequests'
@@ -42,6 +42,7 @@ async function nextPage() {
 async function bottom() {
   fire('reachBottom')
   await flushPromises()
+  await appendedDrawn()
 }
 const goodsPages = () => fake.callsTo('index/getIndexGoods').map((c) => `${c.data.category_id}:${c.data.page}`)
 const tiles = () => all('.grid .tile:not(.skeleton)')
