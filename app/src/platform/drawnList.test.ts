@@ -70,3 +70,36 @@ describe('rows drawn as a list grows', () => {
     expect(drawn.value).toEqual([9])
   })
 })
+
+describe('rows drawn a few a frame', () => {
+  it('draws a long page appended in parts, one part after each frame', async () => {
+    const list = shallowRef([1])
+    const drawn = effectScope().run(() => useDrawnList(() => list.value, 2))!
+    list.value = [1, 2, 3, 4, 5, 6]
+    await nextTick()
+    const seen: number[] = []
+    for (let i = 0; i < 4; i++) {
+      await frame()
+      seen.push(drawn.value.length)
+    }
+    expect(seen).toEqual([3, 5, 6, 6])
+    expect(drawn.value).toEqual([1, 2, 3, 4, 5, 6])
+  })
+
+  it('a list replaced and grown again before the frame still grows by one part a frame', async () => {
+    const list = shallowRef([1])
+    const drawn = effectScope().run(() => useDrawnList(() => list.value, 2))!
+    list.value = [1, 2, 3]
+    await nextTick()
+    list.value = [7]
+    await nextTick()
+    list.value = [7, 8, 9, 10, 11]
+    await nextTick()
+    const seen: number[] = []
+    for (let i = 0; i < 3; i++) {
+      await frame()
+      seen.push(drawn.value.length)
+    }
+    expect(seen).toEqual([3, 5, 5])
+  })
+})
