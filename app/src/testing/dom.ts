@@ -1,6 +1,7 @@
 // What a member does on a screen, in DOM terms.
 import { flushPromises } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
+import { vi } from 'vitest'
 import { afterFrame } from '@/platform/layout'
 
 /** Types into an input the way a member does: the value, then the input event. */
@@ -24,10 +25,23 @@ export function button(text: string): HTMLButtonElement {
   return b
 }
 
+/**
+ * Waits for the clock's next millisecond, as a member's tap always comes after the screen was
+ * drawn: Vue drops an event that an outer handler (a carousel's capture, say) stamped in the same
+ * millisecond as the inner handler was attached.
+ */
+export async function afterDrawn(): Promise<void> {
+  // a test's own clock moves only when the test moves it
+  if (vi.isFakeTimers()) return
+  const drawnAt = Date.now()
+  while (Date.now() === drawnAt) await new Promise((resolve) => setTimeout(resolve, 1))
+}
+
 /** Taps an element found by selector, anywhere in the document, and lets the answers land. */
 export async function tap(target: string | Element): Promise<void> {
   const el = typeof target === 'string' ? document.querySelector(target) : target
   if (!el) throw new Error('nothing to tap at ' + String(target))
+  await afterDrawn()
   ;(el as HTMLElement).click()
   await flushPromises()
 }

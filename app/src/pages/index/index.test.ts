@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
-import { server as fake, mountScreen, closeScreens, flushPromises, deferred, fail, appendedDrawn, type Answer, type Screen } from '@/testing'
+import { server as fake, mountScreen, closeScreens, flushPromises, deferred, fail, appendedDrawn, tap, type Answer, type Screen } from '@/testing'
 import { firePageHook, type HookArgs, type HookName } from '@/platform/lifecycle'
 import Home from './index.vue'
 import { prefetchHome } from '@/features/home/firstRequests'
@@ -30,10 +30,7 @@ async function open() {
 }
 const all = (sel: string) => [...document.querySelectorAll<HTMLElement>(sel)]
 const find = (sel: string) => document.querySelector<HTMLElement>(sel)
-async function click(el: HTMLElement | null | undefined) {
-  el!.click()
-  await flushPromises()
-}
+const click = (el: HTMLElement | null | undefined) => tap(el!)
 /** The page the grid asks for at the next bottom. */
 async function nextPage() {
   await bottom()
