@@ -2,7 +2,7 @@
 // query, show and ready; the back key goes through the navigator's own handling.
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
-import { Checkbox, Popup, Swipe, SwipeItem } from 'vant'
+import { Checkbox, Popup, Swipe, SwipeItem, closeToast } from 'vant'
 import type { Component } from 'vue'
 import {
   PAGE_CONTEXT, createPageContext, firePageHook, pressBack, type HookArgs, type HookName, type PageContext,
@@ -96,5 +96,8 @@ export async function mountScreen(comp: Component, opts: MountOptions): Promise<
 /** Closes every screen a test left open (call in afterEach). */
 export function closeScreens(): void {
   for (const s of mounted.splice(0)) s.leave()
+  // The kit keeps one toast for every call; once its nodes are swept away below, the next test's
+  // toast would be drawn into nodes that are no longer in the page. Dropped, the next is new.
+  closeToast(true)
   document.body.innerHTML = ''
 }
