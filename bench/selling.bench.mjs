@@ -12,28 +12,35 @@ import { chromium } from 'playwright-core'
 import { findChromium, root } from './support.mjs'
 
 const BUDGET = { screenKb: 25, shrinkMs: 1000 }
-const SCREENS = ['publish', 'warehouse', 'auction', 'auction-manage', 'special', 'audit']
+// the selling screens by their source, found in the build's manifest (screen files are named by hash)
+const SCREENS = {
+  publish: 'src/pages/publish/publish.vue',
+  warehouse: 'src/pages/account/sell/warehouse.vue',
+  auction: 'src/pages/account/sell/auction.vue',
+  'auction-manage': 'src/pages/account/sell/auction-manage.vue',
+  special: 'src/pages/account/sell/special.vue',
+  audit: 'src/pages/account/shop/audit.vue',
+}
 let failed = false
 
 // 1. the screens' chunks, from a private build
 const out = path.join(root, 'bench', 'out', 'selling-app')
 const vite = path.join(root, 'node_modules', '.bin', 'vite')
-const b = spawnSync(vite, ['build', '--config', 'app/vite.config.ts', '--outDir', out, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'], { cwd: root, stdio: 'inherit' })
+const b = spawnSync(vite, ['build', '--config', 'app/vite.config.ts', '--outDir', out, '--emptyOutDir', '--manifest', '--logLevel', 'warn', '--bypass-lock'], { cwd: root, stdio: 'inherit' })
 if (b.status !== 0) {
   console.error('client build failed')
   process.exit(1)
 }
-const assets = fs.readdirSync(path.join(out, 'assets'))
-for (const name of SCREENS) {
-  const files = assets.filter((f) => new RegExp(`^${name}-[\\w-]{8}\\.(js|css)$`).test(f))
-  const gz = files.reduce((n, f) => n + gzipSync(fs.readFileSync(path.join(out, 'assets', f))).length, 0)
+const manifest = JSON.parse(fs.readFileSync(path.join(out, '.vite', 'manifest.json'), 'utf8'))
+for (const [name, source] of Object.entries(SCREENS)) {
+  const chunk = manifest[source]
+  const files = chunk ? [chunk.file, ...(chunk.css ?? [])] : []
+  const gz = files.reduce((n, f) => n + gzipSync(fs.readFileSync(path.join(out, f))).length, 0)
   const kb = gz / 1024
-  // special management shares its base name with the specials tab: both are counted against it
   const ok = files.length > 0 && kb <= BUDGET.screenKb
   console.log(`${ok ? 'ok  ' : 'FAIL'} ${name}: ${kb.toFixed(1)} KB gzip in ${files.length} file(s) (budget ${BUDGET.screenKb} KB)`)
   if (!ok) failed = true
 }
-
 // 2. the shrink, bundled from the client's source
 const bundle = await build({
   entryPoints: [path.join(root, 'app', 'src', 'platform', 'shrinkImage.ts')],
