@@ -168,12 +168,15 @@ describe.runIf(reference)('selling end to end', () => {
     await tabBar(page).getByText('发布').click()
     let publish = await onTop(page, '/pages/publish/publish')
 
+    let pickerSeen = false
     const fillGoods = async (name: string, colour: [number, number, number], price: string) => {
       await publish.getByPlaceholder('请输入藏品名称').fill(name)
       await publish.getByPlaceholder('请选择分类').click()
       const picker = page.locator('.van-picker:visible')
       await picker.waitFor()
       await page.waitForTimeout(320)
+      if (!pickerSeen) await screenshot(page, 'selling-publish-category-picker')
+      pickerSeen = true
       await picker.getByRole('button', { name: '确认' }).click()
       await publish.getByPlaceholder('请输入商品描述').fill(name + '，包浆自然。')
       await pickFiles(page, () => publish.getByRole('button', { name: '添加主图' }).click(), [{ name: 'main.png', buffer: png(2400, 1800, colour) }])
