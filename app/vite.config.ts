@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, isCSSRequest, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
@@ -75,14 +75,14 @@ function vantTheme(): Plugin {
   }
 }
 
+/** A file of styles alone: the build later removes its script and gives its styles to its importers. */
+function isStylesOnly(c: OutputChunk | undefined): boolean {
+  return !!c && !c.isEntry && c.moduleIds.length > 0 && c.moduleIds.every(isCSSRequest)
+}
+
 // The screen the address opens is fetched together with the entry script: a few lines in the
 // page pick its chunks (and their styles) from a table of the build and add modulepreload and
 // preload links, so they need not wait for the entry to run and ask for them one after another.
-const STYLE_MODULE = /\.(css|less|sass|scss|styl|stylus|pcss|postcss|sss)(\?|$)/
-function isStylesOnly(c: OutputChunk | undefined): boolean {
-  return !!c && !c.isEntry && c.moduleIds.length > 0 && c.moduleIds.every((id) => STYLE_MODULE.test(id))
-}
-
 export function startPreloadTable(bundle: OutputBundle): PreloadTable {
   const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk')
   const entry = chunks.find((c) => c.isEntry)
@@ -110,7 +110,6 @@ export function startPreloadTable(bundle: OutputBundle): PreloadTable {
     const out: number[] = []
     for (const f of seen) {
       const c = byFile.get(f)
-      // a file of styles alone loses its script later in the build (its styles go to its importers)
       if (!isStylesOnly(c)) out.push(indexOf(f))
       for (const css of c?.viteMetadata?.importedCss ?? []) out.push(indexOf(css))
     }

@@ -3,44 +3,16 @@
 //  2. shrinking a 4000 × 3000 photo on the phone before upload (the client's own code, in
 //     Chromium): < 1 s, the median of three; prints the time and the size it gives.
 // Run: node bench/selling.bench.mjs (builds what it needs).
-import { spawnSync } from 'node:child_process'
-import fs from 'node:fs'
 import path from 'node:path'
-import { gzipSync } from 'node:zlib'
 import { build } from 'esbuild'
 import { chromium } from 'playwright-core'
-import { findChromium, root } from './support.mjs'
+import { findChromium, reportChunkWeights, root, screenChunkWeights } from './support.mjs'
 
 const BUDGET = { screenKb: 25, shrinkMs: 1000 }
-// the selling screens by their source, found in the build's manifest (screen files are named by hash)
-const SCREENS = {
-  publish: 'src/pages/publish/publish.vue',
-  warehouse: 'src/pages/account/sell/warehouse.vue',
-  auction: 'src/pages/account/sell/auction.vue',
-  'auction-manage': 'src/pages/account/sell/auction-manage.vue',
-  special: 'src/pages/account/sell/special.vue',
-  audit: 'src/pages/account/shop/audit.vue',
-}
-let failed = false
+const SCREENS = ['pages/publish/publish.vue', 'pages/account/sell/warehouse.vue', 'pages/account/sell/auction.vue', 'pages/account/sell/auction-manage.vue', 'pages/account/sell/special.vue', 'pages/account/shop/audit.vue']
 
 // 1. the screens' chunks, from a private build
-const out = path.join(root, 'bench', 'out', 'selling-app')
-const vite = path.join(root, 'node_modules', '.bin', 'vite')
-const b = spawnSync(vite, ['build', '--config', 'app/vite.config.ts', '--outDir', out, '--emptyOutDir', '--manifest', '--logLevel', 'warn', '--bypass-lock'], { cwd: root, stdio: 'inherit' })
-if (b.status !== 0) {
-  console.error('client build failed')
-  process.exit(1)
-}
-const manifest = JSON.parse(fs.readFileSync(path.join(out, '.vite', 'manifest.json'), 'utf8'))
-for (const [name, source] of Object.entries(SCREENS)) {
-  const chunk = manifest[source]
-  const files = chunk ? [chunk.file, ...(chunk.css ?? [])] : []
-  const gz = files.reduce((n, f) => n + gzipSync(fs.readFileSync(path.join(out, f))).length, 0)
-  const kb = gz / 1024
-  const ok = files.length > 0 && kb <= BUDGET.screenKb
-  console.log(`${ok ? 'ok  ' : 'FAIL'} ${name}: ${kb.toFixed(1)} KB gzip in ${files.length} file(s) (budget ${BUDGET.screenKb} KB)`)
-  if (!ok) failed = true
-}
+let failed = !reportChunkWeights('selling', screenChunkWeights('selling-app', SCREENS), BUDGET.screenKb)
 // 2. the shrink, bundled from the client's source
 const bundle = await build({
   entryPoints: [path.join(root, 'app', 'src', 'platform', 'shrinkImage.ts')],

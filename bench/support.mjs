@@ -233,15 +233,20 @@ export async function benchDb(dataDir, pgEnv) {
   }
 }
 
+/** Builds the client with a manifest into bench/out/<name>, apart from app/dist; answers both. */
+export function privateBuild(name) {
+  const out = path.join(root, 'bench', 'out', name)
+  const r = spawnSync(path.join(root, 'node_modules', '.bin', 'vite'), ['build', '--config', 'app/vite.config.ts', '--outDir', out, '--emptyOutDir', '--manifest', '--logLevel', 'warn', '--bypass-lock'], { cwd: root, stdio: 'inherit' })
+  if (r.status !== 0) throw new Error('client build failed')
+  return { out, manifest: JSON.parse(fs.readFileSync(path.join(out, '.vite', 'manifest.json'), 'utf8')) }
+}
+
 /**
  * Builds the client with a manifest into bench/out/<name> and answers, per screen file
  * ("pages/best/best.vue"), the gzip size of its own chunk with its CSS, in KB.
  */
 export function screenChunkWeights(name, screens) {
-  const out = path.join(root, 'bench', 'out', name)
-  const r = spawnSync(path.join(root, 'node_modules', '.bin', 'vite'), ['build', '--config', 'app/vite.config.ts', '--outDir', out, '--emptyOutDir', '--manifest', '--logLevel', 'warn', '--bypass-lock'], { cwd: root, stdio: 'inherit' })
-  if (r.status !== 0) throw new Error('client build failed')
-  const manifest = JSON.parse(fs.readFileSync(path.join(out, '.vite', 'manifest.json'), 'utf8'))
+  const { out, manifest } = privateBuild(name)
   const gz = (file) => gzipSync(fs.readFileSync(path.join(out, file)), { level: 9 }).length
   return screens.map((screen) => {
     const key = Object.keys(manifest).find((k) => k.endsWith('src/' + screen))

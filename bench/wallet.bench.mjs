@@ -6,13 +6,12 @@
 //  2. the fund log holding 10,000 entries: at most 60 row elements in the document at any
 //     scroll position.
 // Run: node bench/wallet.bench.mjs (builds what it needs, serves it itself).
-import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
 import path from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
-import { findChromium, root } from './support.mjs'
+import { findChromium, privateBuild } from './support.mjs'
 
 const BUDGET = { screenKb: 25, maxRows: 60 }
 const SCREENS = [
@@ -20,14 +19,7 @@ const SCREENS = [
   'record/record', 'record/details?id=1', 'vip/vip', 'vip/rule',
 ].map((s) => '/pages/account/' + s)
 
-const appOut = path.join(root, 'bench', 'out', 'wallet-app')
-const vite = path.join(root, 'node_modules', '.bin', 'vite')
-const b = spawnSync(vite, ['build', '--config', 'app/vite.config.ts', '--outDir', appOut, '--emptyOutDir', '--manifest', '--logLevel', 'warn', '--bypass-lock'], { cwd: root, stdio: 'inherit' })
-if (b.status !== 0) {
-  console.error('build failed')
-  process.exit(1)
-}
-
+const { out: appOut, manifest } = privateBuild('wallet-app')
 const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.svg': 'image/svg+xml', '.json': 'application/json' }
 const server = http.createServer((req, res) => {
   const url = new URL(req.url || '/', 'http://x')
@@ -87,7 +79,6 @@ async function open(route) {
   const home = await open('')
   const shell = new Set(home.assets.keys())
   await home.context.close()
-  const manifest = JSON.parse(fs.readFileSync(path.join(appOut, '.vite', 'manifest.json'), 'utf8'))
   const shared = new Set(
     [
       manifest['src/pageFiles.ts']?.file,
