@@ -66,6 +66,19 @@ describe('paying a goods order', () => {
     expect(nav.redirect).toHaveBeenCalledWith('/pages/account/oneself/order_detail?order_type=1&from=1&order_id=31')
   })
 
+  it.each([
+    ['an empty data', ''],
+    ['no paid flag', { payments_id: 0 }],
+  ])('a balance-only payment answered 200 with %s moves on without a payment sheet', async (_, data) => {
+    server.on('/pay/startPay', ok(data, '支付成功'))
+    await open({ type: '1', auth_order: '31' })
+    payButton().click()
+    await flushPromises()
+    expect(screen.text()).not.toContain('模拟支付')
+    vi.advanceTimersByTime(1500)
+    expect(nav.redirect).toHaveBeenCalledWith('/pages/account/oneself/order_detail?order_type=1&from=1&order_id=31')
+  })
+
   it('refuses to pay with nothing chosen', async () => {
     await open({ type: '1', auth_order: '31' })
     const box = document.querySelector('input[aria-label="余额支付"]') as HTMLInputElement
