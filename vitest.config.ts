@@ -12,7 +12,7 @@ export default defineConfig({
     // Vant components import their CSS; inlined so component tests can load them
     server: { deps: { inline: ['vant'] } },
     projects: [
-      { extends: true, test: { name: 'app', include: ['app/src/**/*.test.ts'], environment: 'happy-dom' } },
+      { extends: true, test: { name: 'app', include: ['app/src/**/*.test.ts'], environment: 'happy-dom', setupFiles: ['app/src/testing/leakGuard.ts'] } },
       { extends: true, test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node', globalSetup: ['server/test/photos.setup.ts'] } },
     ],
   },

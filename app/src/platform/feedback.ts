@@ -30,6 +30,11 @@ export function loadFeedback(): Promise<Sheets> {
   return loading
 }
 
+/** Settles once the widgets asked for so far are in (and what waited for them has been shown). */
+export function feedbackSettled(): Promise<unknown> {
+  return loading ? loading.catch(() => undefined) : Promise.resolve()
+}
+
 function play(run: (m: Sheets) => void): void {
   if (sheets) return run(sheets)
   loadFeedback().then(run, () => {})

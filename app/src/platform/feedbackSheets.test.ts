@@ -82,6 +82,12 @@ describe('dialogs', () => {
   })
 })
 
+/** A closed sheet leaves the page after its closing animation. */
+async function sheetsGone() {
+  await new Promise((resolve) => setTimeout(resolve, 400))
+  expect(document.querySelectorAll('.van-action-sheet__item')).toHaveLength(0)
+}
+
 describe('actionSheet', () => {
   it('resolves with the tapped index and rejects on cancel', async () => {
     const pick = actionSheet(['拍照', '从相册选择'])
@@ -95,5 +101,6 @@ describe('actionSheet', () => {
     const cancels = document.querySelectorAll<HTMLElement>('.van-action-sheet__cancel')
     cancels[cancels.length - 1].click()
     await expect(cancelled).rejects.toThrow(/cancel/)
+    await sheetsGone()
   })
 })

@@ -48,9 +48,19 @@ function toEnvelope(body: unknown): ResponseEnvelope {
   return env
 }
 
+let loginRedirect: ReturnType<typeof setTimeout> | undefined
+
+/** Drops a login redirect that is still waiting (the test harness ends each test with it). */
+export function cancelLoginRedirect(): void {
+  clearTimeout(loginRedirect)
+  loginRedirect = undefined
+}
+
 function redirectToLogin(): void {
-  // the caller's failure does not wait for this
-  setTimeout(() => {
+  // the caller's failure does not wait for this; a second 404 meanwhile waits for the same one
+  if (loginRedirect !== undefined) return
+  loginRedirect = setTimeout(() => {
+    loginRedirect = undefined
     setStorage(TOKEN_KEY, '')
     if (globalData.islogining) return
     push(LOGIN_ROUTE)

@@ -3,6 +3,8 @@
 // login redirect, HTTP and network failures, uploads).
 import { BASE_TARGET, BASE_URL } from '@/config'
 import type { HttpResponse, RequestOptions } from '@/platform/http'
+import { expect } from 'vitest'
+import { OUTSIDE, cleanups, openRequests } from './leakRegistry'
 
 export interface Envelope {
   status: number | string
@@ -98,7 +100,14 @@ async function request(opts: RequestOptions): Promise<HttpResponse> {
   const url = pathOf(opts.url)
   const data = decodeForm(opts.data)
   calls.push({ url, data, header: { ...(opts.header ?? {}) } })
-  return answer(handlers.get(url), data)
+  const open = { url, test: expect.getState().currentTestName ?? OUTSIDE }
+  openRequests.push(open)
+  try {
+    return await answer(handlers.get(url), data)
+  } finally {
+    const i = openRequests.indexOf(open)
+    if (i >= 0) openRequests.splice(i, 1)
+  }
 }
 
 async function upload(opts: { url: string; filePath: unknown }): Promise<HttpResponse<string>> {
@@ -129,3 +138,8 @@ export function deferred<T = Answer>() {
   })
   return { promise, resolve, reject }
 }
+
+// A 404 answered in a test sends the member to the login screen 2 s later; the test is over by
+// then, and that redirect must not land in the next one. Loaded late: this module stands in for
+// the transport the api module itself imports.
+cleanups.add(async () => (await import('@/service/api')).cancelLoginRedirect())

@@ -8,6 +8,7 @@ import {
   PAGE_CONTEXT, createPageContext, firePageHook, pressBack, type HookArgs, type HookName, type PageContext,
 } from '@/platform/lifecycle'
 import type { RouteDef } from '@/pages'
+import { cleanups } from './leakRegistry'
 
 /** A fresh store, active at once, so a test may seed it before mounting. */
 export function freshPinia(): Pinia {
@@ -99,5 +100,25 @@ export function closeScreens(): void {
   // The kit keeps one toast for every call; once its nodes are swept away below, the next test's
   // toast would be drawn into nodes that are no longer in the page. Dropped, the next is new.
   closeToast(true)
-  document.body.innerHTML = ''
+  sweepBody()
 }
+
+/**
+ * Removes what closed screens left in the page. A toast or dialog still closing is a live app of
+ * its own whose nodes sit in the body: swept away under it, its next update finds no parent.
+ */
+export function sweepBody(): void {
+  for (const node of [...document.body.childNodes]) {
+    const el = node as Node & { __vue_app__?: unknown; __vueParentComponent?: { isUnmounted: boolean } }
+    if (el.__vue_app__ || (el.__vueParentComponent && !el.__vueParentComponent.isUnmounted)) continue
+    node.remove()
+  }
+}
+
+// A test that forgets to close its screens leaves no screen, toast or timer of theirs to the next;
+// a toast whose widgets were still loading is shown first, so that it is closed too.
+cleanups.add(async () => {
+  const feedback: { feedbackSettled?: () => Promise<unknown> } = await import('@/platform/feedback')
+  await feedback.feedbackSettled?.()
+  closeScreens()
+})

@@ -9,12 +9,13 @@ vi.mock('@/common/share', async (orig) => ({
 
 import shareGroup from './shareGroup.vue'
 import { PAGE_CONTEXT, createPageContext, pressBack } from '@/platform/lifecycle'
+import { sweepBody } from '@/testing'
 
 describe('shareGroup', () => {
   beforeEach(() => {
     share.mockReset()
     share.mockResolvedValue({ code: 200, msg: '分享成功' })
-    document.body.innerHTML = ''
+    sweepBody()
   })
 
   it('opens with the description of the record and offers chat then moments', async () => {

@@ -57,7 +57,16 @@ export function useLogin() {
     Promise.resolve(user.loginOut()).catch(() => {})
   })
 
-  onUnload(() => countdown.stop())
+  // the return after "登录成功" belongs to this screen: once it is closed there is nothing to leave
+  let leaveTimer: ReturnType<typeof setTimeout> | undefined
+  function leaveAfter(message: string): void {
+    showToast(message)
+    leaveTimer = setTimeout(leave, 1500)
+  }
+  onUnload(() => {
+    countdown.stop()
+    clearTimeout(leaveTimer)
+  })
 
   function onAgree(value: boolean): void {
     agreed.value = !!value
@@ -121,7 +130,7 @@ export function useLogin() {
           loggingIn.value = false
           if (Number(res.data.status) === 200) {
             done.value = true
-            showToast('登录成功', leave)
+            leaveAfter('登录成功')
           }
         },
         () => {
@@ -135,7 +144,7 @@ export function useLogin() {
           if (Number(res.data.status) === 200) {
             setStorage('access_token', res.data.token ?? '')
             done.value = true
-            showToast('登录成功', leave)
+            leaveAfter('登录成功')
           }
         },
         () => {
@@ -161,7 +170,7 @@ export function useLogin() {
           setStorage('access_token', res.data.token ?? '')
           done.value = true
           Promise.resolve(user.getUserInfo()).catch(() => {})
-          showToast('登录成功!', leave)
+          leaveAfter('登录成功!')
         } else if (status === 801) {
           form.key = res.data.data
           mode.value = 'wx'

@@ -1,6 +1,6 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { server, mountScreen, flushPromises, deferred, fail, type Answer } from '@/testing'
+import { server, mountScreen, closeScreens, flushPromises, deferred, fail, type Answer } from '@/testing'
 import Login from './login.vue'
 
 const fake = server
@@ -43,7 +43,7 @@ beforeEach(() => {
   fake.on('user/getUserInfo', () => ({ status: 200, data: { member_id: 9, nickname: '甲' } }))
 })
 afterEach(() => {
-  wrapper?.unmount()
+  closeScreens()
   vi.useRealTimers()
 })
 

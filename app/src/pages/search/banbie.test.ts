@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 vi.mock('@/platform/http', async (orig) => (await import('@/testing')).fakeHttp(await orig<object>()))
 
-import { server, mountScreen, flushPromises } from '@/testing'
+import { server, mountScreen, flushPromises, sweepBody } from '@/testing'
 import banbie from './banbie.vue'
 
 const item = (id: number) => ({ scate_id: id, scate_name: `品${id}`, scate_minprice: 100, scate_maxprice: 250 })
@@ -11,7 +11,7 @@ const rows = () => [...document.querySelectorAll('.item')]
 
 beforeEach(() => {
   server.reset()
-  document.body.innerHTML = ''
+  sweepBody()
 })
 
 describe('edition', () => {

@@ -4,7 +4,7 @@ vi.mock('@/platform/http', async (orig) => (await import('@/testing')).fakeHttp(
 const nav = vi.hoisted(() => ({ push: vi.fn(() => Promise.resolve(true)) }))
 vi.mock('@/platform/nav', async (orig) => ({ ...(await orig<object>()), push: nav.push }))
 
-import { server, mountScreen, tap, deferred, flushPromises, type Answer } from '@/testing'
+import { server, mountScreen, tap, deferred, flushPromises, type Answer, sweepBody } from '@/testing'
 import price from './price.vue'
 
 const tops = (n: number) => Array.from({ length: n }, (_, i) => ({ scate_id: i + 1, scate_name: `分类${i + 1}` }))
@@ -16,7 +16,7 @@ const tagTexts = () => [...document.querySelectorAll('.tag')].map((t) => t.textC
 beforeEach(() => {
   server.reset()
   nav.push.mockClear()
-  document.body.innerHTML = ''
+  sweepBody()
   Element.prototype.scrollTo = vi.fn()
 })
 

@@ -1,7 +1,7 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { Component } from 'vue'
-import { server as fake, mountScreen, closeScreens, flushPromises, aListStub, type Screen } from '@/testing'
+import { server as fake, mountScreen, closeScreens, flushPromises, aListStub, deferred, type Screen } from '@/testing'
 import Special from './special.vue'
 import ShopPlace from './shopPlace.vue'
 import Shop from './shop.vue'
@@ -168,18 +168,24 @@ describe('shop screen', () => {
   })
 
   it('"查看全部" before the detail arrives uses the shop of the detail the store held', async () => {
-    fake.on('index/getPlaceDetail', () => new Promise(() => {}))
+    const held = deferred()
+    fake.on('index/getPlaceDetail', () => held.promise)
     await mountPage(Shop, '/pages/special/shop', { place_id: '5' })
     expect(wrapper.find('.special-head').text()).toContain('99')
     await wrapper.find('.all').trigger('click')
     expect(nav.push).toHaveBeenCalledWith('/pages/special/shopPlace?shop_id=3')
+    held.resolve({ status: 201, msg: '', data: null })
+    await flushPromises()
   })
 
   it('before any detail has arrived the header card fetches no picture', async () => {
-    fake.on('index/getPlaceDetail', () => new Promise(() => {}))
+    const held = deferred()
+    fake.on('index/getPlaceDetail', () => held.promise)
     await mountPage(Shop, '/pages/special/shop', { place_id: '5' })
     expect(wrapper.findAll('.special-head .bg img, .special-head .avatar img')).toHaveLength(0)
     expect(wrapper.find('.special-head .bg .cover-img').exists()).toBe(true)
+    held.resolve({ status: 201, msg: '', data: null })
+    await flushPromises()
   })
 
   it.each([

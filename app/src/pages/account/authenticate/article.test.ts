@@ -4,7 +4,7 @@ vi.mock('@/platform/http', async (orig) => (await import('@/testing')).fakeHttp(
 const feedback = vi.hoisted(() => ({ toast: vi.fn() }))
 vi.mock('@/platform/feedback', async (orig) => ({ ...(await orig<object>()), toast: feedback.toast }))
 
-import { server, freshPinia, mountScreen, button, tap, typeInto, deferred } from '@/testing'
+import { server, freshPinia, mountScreen, button, tap, typeInto, deferred, sweepBody } from '@/testing'
 import article from './article.vue'
 import { useUserStore } from '@/store/modules/user'
 
@@ -23,7 +23,7 @@ async function open(rec: Record<string, unknown>, isAuth = 0, status?: string) {
 beforeEach(() => {
   server.reset()
   feedback.toast.mockReset()
-  document.body.innerHTML = ''
+  sweepBody()
 })
 
 describe('appraisal result', () => {

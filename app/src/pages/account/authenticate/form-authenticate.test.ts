@@ -8,7 +8,7 @@ vi.mock('@/platform/imagePicker', () => picker)
 const nav = vi.hoisted(() => ({ redirect: vi.fn(() => Promise.resolve(true)) }))
 vi.mock('@/platform/nav', async (orig) => ({ ...(await orig<object>()), redirect: nav.redirect }))
 
-import { server, freshPinia, mountScreen, button, tap, typeInto, fail } from '@/testing'
+import { server, freshPinia, mountScreen, button, tap, typeInto, fail, sweepBody } from '@/testing'
 import form from './form-authenticate.vue'
 import { useInitStore } from '@/store/modules/init'
 import { setStorage } from '@/platform/storage'
@@ -34,7 +34,7 @@ beforeEach(() => {
   feedback.toast.mockReset()
   nav.redirect.mockClear()
   picker.chooseImage.mockReset()
-  document.body.innerHTML = ''
+  sweepBody()
   setStorage('access_token', 'tok')
   n = 0
   server.onUpload(() => ({ status: 200, msg: '', data: `/api/uploads/p${n++}.jpg` }))

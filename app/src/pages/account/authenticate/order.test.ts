@@ -5,7 +5,7 @@ vi.mock('@/components/a-list/a-list.vue', async () => ({ default: (await import(
 const nav = vi.hoisted(() => ({ push: vi.fn(() => Promise.resolve(true)) }))
 vi.mock('@/platform/nav', async (orig) => ({ ...(await orig<object>()), push: nav.push }))
 
-import { server, freshPinia, mountScreen, tap, button } from '@/testing'
+import { server, freshPinia, mountScreen, tap, button, sweepBody } from '@/testing'
 import order from './order.vue'
 import { useUserStore } from '@/store/modules/user'
 
@@ -23,7 +23,7 @@ const rows = () => [...document.querySelectorAll('.row')] as HTMLElement[]
 beforeEach(() => {
   server.reset()
   nav.push.mockClear()
-  document.body.innerHTML = ''
+  sweepBody()
 })
 
 describe('appraisal orders', () => {

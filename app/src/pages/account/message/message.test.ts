@@ -9,7 +9,7 @@ vi.mock('@/platform/feedback', async (orig) => ({ ...(await orig<object>()), toa
 const nav = vi.hoisted(() => ({ push: vi.fn() }))
 vi.mock('@/platform/nav', async (orig) => ({ ...(await orig<object>()), ...nav }))
 
-import { server, freshPinia, mountScreen, flushPromises } from '@/testing'
+import { server, freshPinia, mountScreen, flushPromises, sweepBody } from '@/testing'
 import message from './message.vue'
 import defaultAvatar from '@/components/account-set/default-avatar.svg'
 import { useUserStore } from '@/store/modules/user'
@@ -56,7 +56,7 @@ const toasts = () => feedback.toast.mock.calls.map((c) => c[0])
 beforeEach(() => {
   server.reset()
   feedback.toast.mockReset()
-  document.body.innerHTML = ''
+  sweepBody()
   vi.useFakeTimers({ toFake: ['Date'] })
   vi.setSystemTime(NOW)
 })

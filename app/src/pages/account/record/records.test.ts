@@ -7,7 +7,7 @@ const feedback = vi.hoisted(() => ({ toast: vi.fn() }))
 vi.mock('@/platform/nav', async (orig) => ({ ...(await orig<object>()), ...nav }))
 vi.mock('@/platform/feedback', async (orig) => ({ ...(await orig<object>()), toast: feedback.toast }))
 
-import { server, freshPinia, mountScreen, flushPromises, deferred } from '@/testing'
+import { server, freshPinia, mountScreen, flushPromises, deferred, sweepBody } from '@/testing'
 import attention from './attention.vue'
 import quotation from './quotation.vue'
 import business from './business.vue'
@@ -30,7 +30,7 @@ beforeEach(() => {
   server.reset()
   feedback.toast.mockReset()
   nav.push.mockReset()
-  document.body.innerHTML = ''
+  sweepBody()
 })
 
 describe('follows', () => {

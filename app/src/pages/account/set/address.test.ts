@@ -4,7 +4,7 @@ vi.mock('@/platform/http', async (orig) => (await import('@/testing')).fakeHttp(
 const nav = vi.hoisted(() => ({ push: vi.fn(), back: vi.fn() }))
 vi.mock('@/platform/nav', async (orig) => ({ ...(await orig<object>()), push: nav.push, back: nav.back, backFrom: nav.back }))
 
-import { server, freshPinia, mountScreen } from '@/testing'
+import { server, freshPinia, mountScreen, sweepBody } from '@/testing'
 import { useUserStore } from '@/store/modules/user'
 import address from './address.vue'
 
@@ -34,7 +34,7 @@ beforeEach(() => {
   server.reset()
   nav.push.mockReset()
   nav.back.mockReset()
-  document.body.innerHTML = ''
+  sweepBody()
 })
 afterEach(() => vi.useRealTimers())
 

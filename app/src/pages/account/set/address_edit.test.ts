@@ -6,7 +6,7 @@ vi.mock('@/platform/nav', async (orig) => ({ ...(await orig<object>()), push: na
 const feedback = vi.hoisted(() => ({ toast: vi.fn() }))
 vi.mock('@/platform/feedback', async (orig) => ({ ...(await orig<object>()), toast: feedback.toast }))
 
-import { server, freshPinia, mountScreen, typeInto, flushPromises } from '@/testing'
+import { server, freshPinia, mountScreen, typeInto, flushPromises, sweepBody } from '@/testing'
 import { useUserStore } from '@/store/modules/user'
 import addressEdit from './address_edit.vue'
 
@@ -38,7 +38,7 @@ beforeEach(() => {
   server.reset()
   nav.back.mockReset()
   feedback.toast.mockReset()
-  document.body.innerHTML = ''
+  sweepBody()
 })
 afterEach(() => vi.useRealTimers())
 

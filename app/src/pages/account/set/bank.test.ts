@@ -4,7 +4,7 @@ vi.mock('@/platform/http', async (orig) => (await import('@/testing')).fakeHttp(
 const nav = vi.hoisted(() => ({ push: vi.fn(), back: vi.fn() }))
 vi.mock('@/platform/nav', async (orig) => ({ ...(await orig<object>()), push: nav.push, back: nav.back }))
 
-import { server, freshPinia, mountScreen } from '@/testing'
+import { server, freshPinia, mountScreen, sweepBody } from '@/testing'
 import bank from './bank.vue'
 
 const card = (id: number, num: string, isDefault = 2) => ({
@@ -20,7 +20,7 @@ async function open(list: unknown[]) {
 beforeEach(() => {
   server.reset()
   nav.push.mockReset()
-  document.body.innerHTML = ''
+  sweepBody()
 })
 
 describe('bank card list', () => {

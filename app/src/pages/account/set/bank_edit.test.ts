@@ -4,7 +4,7 @@ vi.mock('@/platform/http', async (orig) => (await import('@/testing')).fakeHttp(
 const nav = vi.hoisted(() => ({ push: vi.fn(), back: vi.fn() }))
 vi.mock('@/platform/nav', async (orig) => ({ ...(await orig<object>()), push: nav.push, back: nav.back, backFrom: nav.back }))
 
-import { server, freshPinia, mountScreen, typeInto, flushPromises } from '@/testing'
+import { server, freshPinia, mountScreen, typeInto, flushPromises, sweepBody } from '@/testing'
 import { useUserStore } from '@/store/modules/user'
 import bankEdit from './bank_edit.vue'
 
@@ -35,7 +35,7 @@ const button = (text: string) =>
 beforeEach(() => {
   server.reset()
   nav.back.mockReset()
-  document.body.innerHTML = ''
+  sweepBody()
 })
 afterEach(() => vi.useRealTimers())
 

@@ -6,7 +6,7 @@ vi.mock('@/platform/imagePicker', () => picker)
 const feedback = vi.hoisted(() => ({ toast: vi.fn() }))
 vi.mock('@/platform/feedback', async (orig) => ({ ...(await orig<object>()), toast: feedback.toast }))
 
-import { server, freshPinia, mountScreen, typeInto, flushPromises } from '@/testing'
+import { server, freshPinia, mountScreen, typeInto, flushPromises, sweepBody } from '@/testing'
 import { useUserStore } from '@/store/modules/user'
 import base from './base.vue'
 import defaultAvatar from '@/components/account-set/default-avatar.svg'
@@ -38,7 +38,7 @@ beforeEach(() => {
   localStorage.setItem('access_token', 'tok')
   picker.chooseImage.mockReset()
   feedback.toast.mockReset()
-  document.body.innerHTML = ''
+  sweepBody()
 })
 
 describe('profile', () => {

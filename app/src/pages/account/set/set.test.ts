@@ -12,7 +12,7 @@ vi.mock('@/platform/storage', () => ({
   removeStorage: (k: string) => storage.delete(k),
 }))
 
-import { server, freshPinia, mountScreen, flushPromises } from '@/testing'
+import { server, freshPinia, mountScreen, flushPromises, sweepBody } from '@/testing'
 import { useUserStore } from '@/store/modules/user'
 import set from './set.vue'
 
@@ -41,7 +41,7 @@ beforeEach(() => {
   feedback.toast.mockReset()
   feedback.actionSheet.mockReset()
   storage.clear()
-  document.body.innerHTML = ''
+  sweepBody()
 })
 afterEach(() => vi.useRealTimers())
 

@@ -6,7 +6,7 @@ const feedback = vi.hoisted(() => ({ toast: vi.fn(), modal: vi.fn() }))
 vi.mock('@/platform/nav', async (orig) => ({ ...(await orig<object>()), ...nav }))
 vi.mock('@/platform/feedback', async (orig) => ({ ...(await orig<object>()), toast: feedback.toast, modal: feedback.modal }))
 
-import { server, freshPinia, mountScreen, flushPromises, button } from '@/testing'
+import { server, freshPinia, mountScreen, flushPromises, button, sweepBody } from '@/testing'
 import { useInitStore } from '@/store/modules/init'
 import vip from './vip.vue'
 import rule from './rule.vue'
@@ -20,7 +20,7 @@ beforeEach(() => {
   feedback.modal.mockReset()
   nav.push.mockReset()
   nav.backFrom.mockReset()
-  document.body.innerHTML = ''
+  sweepBody()
 })
 
 async function open(member: Record<string, unknown> = { member_id: 7, nickname: '藏友小林', is_vip: 0, vipexpire_time: 0 }) {

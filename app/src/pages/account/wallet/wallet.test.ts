@@ -6,7 +6,7 @@ const feedback = vi.hoisted(() => ({ toast: vi.fn() }))
 vi.mock('@/platform/nav', async (orig) => ({ ...(await orig<object>()), ...nav }))
 vi.mock('@/platform/feedback', async (orig) => ({ ...(await orig<object>()), toast: feedback.toast }))
 
-import { server, freshPinia, mountScreen, flushPromises, typeInto, button, deferred } from '@/testing'
+import { server, freshPinia, mountScreen, flushPromises, typeInto, button, deferred, sweepBody } from '@/testing'
 import { useInitStore } from '@/store/modules/init'
 import charge from './charge.vue'
 import deposit from './deposit.vue'
@@ -20,7 +20,7 @@ beforeEach(() => {
   server.reset()
   feedback.toast.mockReset()
   nav.push.mockReset()
-  document.body.innerHTML = ''
+  sweepBody()
 })
 
 function member(fields: Record<string, unknown> = {}) {
