@@ -6,6 +6,8 @@ const events: string[] = []
 const failing = new Set<string>()
 /** Screen files asked for, in order. */
 const loads: string[] = []
+/** Screen files that arrive only when the test lets them (a slow network). */
+const held = new Map<string, () => void>()
 
 // Every screen is a probe that records its lifecycle and keeps a counter, so
 // the tests can see whether a covered screen kept its state.
@@ -15,7 +17,9 @@ vi.mock('@/pages', async (importOriginal) => {
     ...orig,
     pageLoader: (path: string) => () => {
       loads.push(path)
-      return failing.has(path) ? Promise.reject(new Error('offline')) : Promise.resolve({ default: Probe })
+      if (failing.has(path)) return Promise.reject(new Error('offline'))
+      if (held.has(path)) return new Promise((resolve) => held.set(path, () => resolve({ default: Probe })))
+      return Promise.resolve({ default: Probe })
     },
   }
 })
@@ -73,6 +77,7 @@ function mountHost() {
 beforeEach(() => {
   events.length = 0
   loads.length = 0
+  held.clear()
   nav.resetNav()
   nav.configureNav({ animationMs: 0, toast: (t) => events.push('toast:' + t), logger: { info: () => {}, error: () => {} } })
   history.replaceState(null, '', '/')
@@ -228,6 +233,44 @@ describe('back key', () => {
     await nav.back()
     nav.backKey()
     expect(nav.stackRoutes()).toEqual(['/pages/index/index'])
+  })
+})
+
+describe('back key while the screen is still opening', () => {
+  it.each([
+    ['takes the key over', '/pages/webView/webView?keep=1', ['/pages/index/index', '/pages/special/shop', '/pages/webView/webView?keep=1']],
+    ['has no rule of its own', '/pages/webView/webView', ['/pages/index/index', '/pages/special/shop']],
+  ])('waits for a screen that %s, then applies its rule', async (_, url, after) => {
+    mountHost()
+    nav.start({ history: false })
+    await nav.switchTab('/pages/index/index')
+    await nav.push('/pages/special/shop')
+    await settle()
+    held.set('/pages/webView/webView', () => {})
+    await nav.push(url)
+    await settle()
+    expect(nav.backKey()).toBe(false)
+    // the half-opened screen is not closed under its own rule
+    expect(nav.stackRoutes()).toHaveLength(3)
+    held.get('/pages/webView/webView')!()
+    await settle()
+    expect(nav.stackRoutes()).toEqual(after)
+    expect(events).toContain('webView/webView:load' + (url.includes('keep') ? ' {"keep":"1"}' : ''))
+  })
+
+  it('a screen whose file cannot come is left by the held key', async () => {
+    mountHost()
+    nav.start({ history: false })
+    await nav.switchTab('/pages/index/index')
+    failing.add('/pages/webView/webView')
+    held.set('/pages/webView/webView', () => {})
+    await nav.push('/pages/webView/webView')
+    nav.backKey()
+    expect(nav.stackRoutes()).toHaveLength(2)
+    await settle()
+    await settle()
+    expect(nav.stackRoutes()).toEqual(['/pages/index/index'])
+    failing.clear()
   })
 })
 

@@ -43,6 +43,8 @@ const closing = shallowReactive<PageEntry[]>([])
 let animationMs = 280
 let started = false
 let quitPressedAt = 0
+/** A back key pressed while the top screen's file was still loading, applied once it is set up. */
+let heldBack: PageEntry | null = null
 /** Last push, to drop the duplicate of a double tap. */
 let lastPush = { url: '', at: 0 }
 
@@ -150,6 +152,11 @@ function loadScreen(entry: PageEntry): void {
         if (offline) logger.info('[nav] screen not loaded while offline: ' + entry.path)
         else logger.error('[nav] screen failed to load: ' + entry.path, e)
         if (!entry.unloaded) entry.failed = true
+        // a screen that cannot open has no back rule of its own: the held key is a plain back
+        if (heldBack === entry) {
+          heldBack = null
+          if (isTop(entry)) void back()
+        }
       }
       if (offline) return fail()
       staleBuild().then((reloading) => { if (!reloading) fail() }, fail)
@@ -168,6 +175,10 @@ export function pageMounting(entry: PageEntry): void {
   entry.loaded = true
   firePageHook(entry, 'load', { ...entry.query })
   if (isTop(entry)) show(entry)
+  if (heldBack === entry) {
+    heldBack = null
+    if (isTop(entry)) pressBackKey()
+  }
 }
 /** The page host calls this once the screen is in the document. */
 export function pageMounted(entry: PageEntry): void {
@@ -380,6 +391,12 @@ export function backFrom(page: PageContext | number | null | undefined, delta = 
 export function backKey(): boolean {
   const top = stack[stack.length - 1]
   if (!top) return false
+  if (!top.loaded && !top.unloaded && !top.failed) {
+    // The screen's file is still coming: its own back rule is not known yet, so the key waits
+    // until it is set up instead of closing a half-opened screen.
+    heldBack = top
+    return false
+  }
   if (pressBack(top)) return false
   if (top.route.options.quit || stack.length === 1) {
     const now = Date.now()
@@ -459,6 +476,11 @@ export function startTarget(): { path: string; query: Query } {
 function readHashUrl(): string {
   const h = typeof location !== 'undefined' ? location.hash.replace(/^#/, '') : ''
   return h.startsWith('/pages/') || h.startsWith('pages/') ? h : ''
+}
+
+/** The back key, as the browser's back button gives it. */
+function pressBackKey(): void {
+  if (backKey() && historyBound) leaveApp()
 }
 
 function leaveApp(): void {
@@ -544,6 +566,7 @@ export function resetNav(): void {
   closing.splice(0)
   started = false
   quitPressedAt = 0
+  heldBack = null
   lastPush = { url: '', at: 0 }
   if (historyBound) window.removeEventListener('popstate', onPopState)
   historyBound = false
