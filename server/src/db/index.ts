@@ -159,9 +159,10 @@ interface TxScope {
 const scope = new AsyncLocalStorage<TxScope>()
 
 // PostgreSQL codes after which a transaction may simply be run again: serialisation failure,
-// deadlock, lock not available. The lock order (server/README.md) keeps deadlocks out; this is
-// the net beneath it, so no caller ever sees one.
-const RETRY_CODES = new Set(['40001', '40P01', '55P03'])
+// deadlock, lock not available (the lock order in server/README.md keeps deadlocks out; this is
+// the net beneath it), and a unique key another transaction took meanwhile (a random number drawn
+// twice, or a check that ran before the other's row was committed): the run again sees that row.
+const RETRY_CODES = new Set(['40001', '40P01', '55P03', '23505'])
 const TX_ATTEMPTS = 8
 
 // Counts the builder's statements that are not plain reads (run() counts its own).
