@@ -22,14 +22,17 @@ try {
 
 // A stop: no new connections, requests in flight finish (up to LJ_SHUTDOWN_SECONDS), the clock
 // stops between two runs, the pool closes. Past the limit the connections still open are cut: a
-// transaction not yet committed is then rolled back, and its request is not answered.
+// transaction not yet committed is then rolled back, its request is not answered, and the exit
+// code is 1, so the supervisor's log shows that the limit was reached.
 let stopping = false
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.on(sig, () => {
     if (stopping) return
     stopping = true
     app.log.info(`${sig}: stopping`)
+    let cutOff = false
     const cut = setTimeout(() => {
+      cutOff = true
       app.log.warn(`requests still open after ${shutdownSeconds} s (LJ_SHUTDOWN_SECONDS): closing their connections`)
       // no transaction commits from now on, so none is written whose answer cannot go out
       void app.lj.db.close()
@@ -42,7 +45,7 @@ for (const sig of ['SIGINT', 'SIGTERM'] as const) {
       () => {
         clearTimeout(cut)
         // the queued log lines, the chunk being written included, are out before the process ends
-        finishLogs(() => process.exit(0))
+        finishLogs(() => process.exit(cutOff ? 1 : 0))
       },
       (e) => {
         app.log.error(e, 'stop failed')
