@@ -162,7 +162,8 @@ const scope = new AsyncLocalStorage<TxScope>()
 // deadlock, lock not available (the lock order in server/README.md keeps deadlocks out; this is
 // the net beneath it), and a unique key another transaction took meanwhile (a random number drawn
 // twice, or a check that ran before the other's row was committed): the run again sees that row.
-const RETRY_CODES = new Set(['40001', '40P01', '55P03', '23505'])
+// On SQLite only the first cause is possible, and retried the same way.
+const RETRY_CODES = new Set(['40001', '40P01', '55P03', '23505', 'SQLITE_CONSTRAINT_UNIQUE', 'SQLITE_CONSTRAINT_PRIMARYKEY'])
 const TX_ATTEMPTS = 8
 
 // Counts the builder's statements that are not plain reads (run() counts its own).
