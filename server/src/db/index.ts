@@ -4,6 +4,8 @@
 // parameters that both engines understand. Where the engines differ, both forms sit side by side
 // here. A transaction is ambient: inside `db.tx(fn)` every statement of fn, also through helpers
 // that were handed the same `db`, runs on the transaction's connection.
+// On PostgreSQL row locks are taken in one order, lot or order first, then members by id, then
+// their wallets, messages last (server/README.md, "Lock order"), so transactions never deadlock.
 import Database from 'better-sqlite3'
 import pg from 'pg'
 import fs from 'node:fs'
