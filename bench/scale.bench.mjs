@@ -1,103 +1,61 @@
-// Budget of running several server processes on one PostgreSQL database: bidders spread over 30
-// open lots, first through one process, then round-robin through three on the same database.
-// Prints the accepted bids per second of both and their ratio; exits non-zero when three
-// processes take fewer than 1.5 times the bids of one, or when any accepted bid is lost or
-// doubled, a lot's prices do not rise strictly, or a lot has not exactly one leader.
+// PostgreSQL at production speed: 32 bidders over 30 open lots for 6 s, mixed with payments and
+// withdrawals (bench/bidload.mjs), through SQLite with one process, PostgreSQL with one, and
+// PostgreSQL with three on one database (round-robin). Budgets, as ratios of one machine's runs:
+//   - bids/s, PostgreSQL one process vs SQLite one process    >= 0.25
+//   - bid p99 on PostgreSQL, one and three processes           <= 100 ms
+//   - bids/s, PostgreSQL three processes vs one                >= 1.5 (the median of three rounds:
+//     one round's ratio moves with whatever else the machine does)
+//   - lot view and home lots, PostgreSQL vs SQLite, one process >= 0.5
+// Every run must also keep its answers: no 5xx, every accepted bid stored as answered, prices
+// strictly rising, one leader, no deadlock counted by pg_stat_database.
 // Skipped (exit 0) without PostgreSQL. Run: node bench/scale.bench.mjs
-import crypto from 'node:crypto'
-import { mkdtempSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
 import { benchDb, startPostgres, startReferenceServer } from './support.mjs'
+import { checkLoad, joinRuns, prepareLoad, runLoad } from './bidload.mjs'
 
-const LOTS = 30
-const BIDDERS = 60
-const SECONDS = Number(process.env.SCALE_BENCH_SECONDS || 5)
-const MIN_RATIO = 1.5
-const RAISE = 100
+const SECONDS = Number(process.env.SCALE_BENCH_SECONDS || 6)
+const ROUNDS = 3
+const BUDGET = { pgVsSqlite: 0.25, p99Ms: 100, threeVsOne: 1.5, reads: 0.5 }
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
-async function prepare(db, tag) {
-  const now = Math.floor(Date.now() / 1000)
-  const sha = (s) => crypto.createHash('sha256').update(s).digest('hex')
-  const add = async (mobile, nick) =>
-    (await db.one('INSERT INTO member (mobile, nickname, money, deposit_money, add_time) VALUES (?, ?, 100000000, 100000, ?) RETURNING member_id', mobile, nick, now)).member_id
-  const seller = await add(`199${tag}9999999`.slice(0, 11), `压测卖家${tag}`)
-  const shop = (await db.one("INSERT INTO shop (member_id, shopname, check_status, add_time) VALUES (?, '压测店铺', 3, ?) RETURNING shop_id", seller, now)).shop_id
-  const place = (
-    await db.one(
-      "INSERT INTO place (shop_id, member_id, place_title, place_status, start_time, end_time, add_time) VALUES (?, ?, '压测专场', 4, ?, ?, ?) RETURNING place_id",
-      shop,
-      seller,
-      now - 60,
-      now + 86400,
-      now,
-    )
-  ).place_id
-  const lots = []
-  for (let i = 0; i < LOTS; i++) {
-    lots.push(
-      (
-        await db.one(
-          `INSERT INTO goods (member_id, shop_id, place_id, sale_type, goods_name, goods_status, start_money, now_price, add_money, sale_time, end_time, add_time)
-           VALUES (?, ?, ?, 1, ?, '3', 10000, 10000, ?, ?, ?, ?) RETURNING goods_id`,
-          seller,
-          shop,
-          place,
-          `压测拍品${tag}-${i}`,
-          RAISE,
-          now - 60,
-          now + 86400,
-          now,
-        )
-      ).goods_id,
-    )
-  }
-  const tokens = []
-  for (let i = 0; i < BIDDERS; i++) {
-    const id = await add(`198${tag}${String(i).padStart(7, '0')}`.slice(0, 11), `压测买家${tag}-${i}`)
-    const token = crypto.randomBytes(24).toString('base64url')
-    await db.one('INSERT INTO member_token (token_hash, member_id, add_time, expire_time) VALUES (?, ?, ?, ?) RETURNING member_id', sha(token), id, now, now + 86400)
-    tokens.push({ id, token })
-  }
-  return { lots, tokens }
+let tags = 0
+async function measure(label, db, bases, problems) {
+  const prepared = await prepareLoad(db, { tag: ++tags })
+  const warm = await runLoad(bases, { ...prepared, people: prepared.people.slice(0, 8) }, 1) // the processes and the pool
+  const r = await runLoad(bases, prepared, SECONDS)
+  for (const p of await checkLoad(db, prepared, joinRuns(warm, r))) problems.push(`${label}: ${p}`)
+  console.log(`  ${label.padEnd(26)} ${r.rate.toFixed(0).padStart(5)} bids/s, p99 ${r.p99.toFixed(1)} ms, ${r.others.length} payments and withdrawals`)
+  return r
 }
 
-/** Every bidder bids on random lots through its process for SECONDS; answers the accepted bids. */
-async function load(bases, lots, tokens, violations, seconds = SECONDS) {
-  const accepted = []
-  let requests = 0
-  const until = Date.now() + seconds * 1000
+/** Requests per second of one read, 16 at a time for 2 s. */
+async function readRate(base, path, body) {
+  const until = Date.now() + 2000
+  let n = 0
   await Promise.all(
-    tokens.map(async ({ id, token }, i) => {
-      const base = bases[i % bases.length]
+    Array.from({ length: 16 }, async () => {
       while (Date.now() < until) {
-        const lot = lots[Math.floor(Math.random() * lots.length)]
-        requests++
-        const r = await fetch(base + 'api//goods/userOutprice', {
-          method: 'POST',
-          headers: { 'content-type': 'application/x-www-form-urlencoded', Authorization: token },
-          body: `goods_id=${lot}&money=${RAISE}`,
-        })
-        const res = await r.json()
-        if (Number(res.status) === 200) accepted.push({ member: id, ...res.data })
-        else if (!(Number(res.status) === 400 && /最高出价/.test(res.msg))) violations.push(`unexpected answer ${res.status} ${res.msg}`)
+        const r = await fetch(base + path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body })
+        const a = await r.json()
+        if (Number(a.status) !== 200) throw new Error(`${path}: ${a.status} ${a.msg}`)
+        n++
       }
     }),
   )
-  return { accepted, requests }
+  return n / 2
 }
 
-async function check(db, lots, accepted, violations) {
-  const ids = new Set(accepted.map((a) => a.outprices_id))
-  if (ids.size !== accepted.length) violations.push('one bid id answered twice')
-  for (const lot of lots) {
-    const rows = await db.all('SELECT outprices_id, member_id, afmoney, is_lead FROM outprices WHERE goods_id = ? ORDER BY outprices_id', lot)
-    const mine = accepted.filter((a) => a.goods_id === lot)
-    if (rows.length !== mine.length) violations.push(`lot ${lot}: stored ${rows.length} bids, accepted ${mine.length}`)
-    const byId = new Map(rows.map((r) => [r.outprices_id, r]))
-    for (const a of mine) if (byId.get(a.outprices_id)?.afmoney !== a.afmoney) violations.push(`bid ${a.outprices_id} not stored as answered`)
-    for (let i = 1; i < rows.length; i++) if (rows[i].afmoney <= rows[i - 1].afmoney) violations.push(`lot ${lot}: price did not rise`)
-    if (rows.length && rows.filter((r) => r.is_lead === 1).length !== 1) violations.push(`lot ${lot}: not one leader`)
+async function reads(base, lot) {
+  return { view: await readRate(base, 'api/Goods/view', `goods_id=${lot}`), home: await readRate(base, 'api/index/getIndexGoods', 'page=1&limit=10') }
+}
+
+async function deadlocks(pgUrl) {
+  const { default: pg } = await import('pg')
+  const c = new pg.Client({ connectionString: pgUrl })
+  await c.connect()
+  try {
+    return Number((await c.query('SELECT deadlocks FROM pg_stat_database WHERE datname = current_database()')).rows[0].deadlocks)
+  } finally {
+    await c.end()
   }
 }
 
@@ -107,43 +65,67 @@ async function main() {
     console.log('scale: skipped (no PostgreSQL installed and no BENCH_DATABASE_URL)')
     return false
   }
-  const env = pg.env()
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'lj-bench-scale-'))
-  const servers = [await startReferenceServer({ mode: 'test', env, dataDir })]
-  const db = await benchDb(dataDir, env)
-  const violations = []
+  const problems = []
+  const failed = []
+  const check = (ok, line) => {
+    console.log(`  ${line} ${ok ? 'ok' : 'OVER BUDGET'}`)
+    if (!ok) failed.push(line)
+  }
+
+  console.log(`scale: 32 bidders over 30 lots for ${SECONDS} s, with payments and withdrawals`)
+  const lite = await startReferenceServer({ mode: 'test' })
+  const liteDb = await benchDb(lite.dataDir)
+  let sqlite, liteReads
   try {
-    const one = await prepare(db, '1')
-    const three = await prepare(db, '3')
-    // warm the first process, then measure one and then three on the same database
-    const warm = await load([servers[0].baseURL], one.lots, one.tokens.slice(0, 8), violations, 1)
-    const r1 = await load([servers[0].baseURL], one.lots, one.tokens, violations)
-    servers.push(await startReferenceServer({ mode: 'test', env, dataDir }), await startReferenceServer({ mode: 'test', env, dataDir }))
-    const r3 = await load(
-      servers.map((s) => s.baseURL),
-      three.lots,
-      three.tokens,
-      violations,
-    )
-    await check(db, one.lots, [...warm.accepted, ...r1.accepted], violations)
-    await check(db, three.lots, r3.accepted, violations)
-    const rate1 = r1.accepted.length / SECONDS
-    const rate3 = r3.accepted.length / SECONDS
-    const ratio = rate3 / rate1
-    console.log(`scale: one process ${rate1.toFixed(0)} bids/s (${(r1.requests / SECONDS).toFixed(0)} requests/s) over ${LOTS} lots, ${BIDDERS} bidders`)
-    console.log(`scale: three processes ${rate3.toFixed(0)} bids/s (${(r3.requests / SECONDS).toFixed(0)} requests/s), round-robin`)
-    console.log(`scale: ratio ${ratio.toFixed(2)} (budget ≥ ${MIN_RATIO})`)
-    if (ratio < MIN_RATIO) violations.push(`ratio ${ratio.toFixed(2)} < ${MIN_RATIO}`)
+    sqlite = await measure('SQLite, one process', liteDb, [lite.baseURL], problems)
+    liteReads = await reads(lite.baseURL, sqlite.accepted[0]?.lot)
+  } finally {
+    await liteDb.close()
+    await lite.stop()
+  }
+
+  const env = pg.env()
+  const servers = [await startReferenceServer({ mode: 'test', env })]
+  const dataDir = servers[0].dataDir
+  servers.push(await startReferenceServer({ mode: 'test', env, dataDir }), await startReferenceServer({ mode: 'test', env, dataDir }))
+  const db = await benchDb(dataDir, env)
+  const deadlocksBefore = await deadlocks(pg.url)
+  const ones = []
+  const threes = []
+  let pgReads
+  try {
+    for (let round = 1; round <= ROUNDS; round++) {
+      ones.push(await measure(`PostgreSQL, one (${round})`, db, [servers[0].baseURL], problems))
+      threes.push(await measure(`PostgreSQL, three (${round})`, db, servers.map((s) => s.baseURL), problems))
+    }
+    pgReads = await reads(servers[0].baseURL, ones[0].accepted[0]?.lot)
   } finally {
     await db.close()
-    for (const s of servers) await s.stop()
+    for (const s of servers.reverse()) await s.stop()
   }
-  if (violations.length) {
-    console.error(`scale: ${violations.length} problem(s):\n  ` + [...new Set(violations)].slice(0, 20).join('\n  '))
+  const newDeadlocks = (await deadlocks(pg.url)) - deadlocksBefore
+  if (newDeadlocks) problems.push(`${newDeadlocks} deadlock(s) counted by pg_stat_database`)
+
+  const one = median(ones.map((r) => r.rate))
+  const ratios = threes.map((r, i) => r.rate / ones[i].rate)
+  console.log('scale: budgets')
+  check(one / sqlite.rate >= BUDGET.pgVsSqlite, `bids/s PostgreSQL one process ${one.toFixed(0)} vs SQLite ${sqlite.rate.toFixed(0)}: ${(one / sqlite.rate).toFixed(2)} (budget >= ${BUDGET.pgVsSqlite})`)
+  const p99One = Math.max(...ones.map((r) => r.p99))
+  const p99Three = Math.max(...threes.map((r) => r.p99))
+  check(p99One <= BUDGET.p99Ms && p99Three <= BUDGET.p99Ms, `bid p99 PostgreSQL, worst round: one ${p99One.toFixed(1)} ms, three ${p99Three.toFixed(1)} ms (budget <= ${BUDGET.p99Ms} ms)`)
+  check(median(ratios) >= BUDGET.threeVsOne, `bids/s PostgreSQL three vs one: median ${median(ratios).toFixed(2)} of ${ratios.map((x) => x.toFixed(2)).join(', ')} (budget >= ${BUDGET.threeVsOne})`)
+  const view = pgReads.view / liteReads.view
+  const home = pgReads.home / liteReads.home
+  check(
+    view >= BUDGET.reads && home >= BUDGET.reads,
+    `reads PostgreSQL vs SQLite: lot view ${pgReads.view.toFixed(0)}/${liteReads.view.toFixed(0)} = ${view.toFixed(2)}, home lots ${pgReads.home.toFixed(0)}/${liteReads.home.toFixed(0)} = ${home.toFixed(2)} (budget >= ${BUDGET.reads})`,
+  )
+  if (problems.length) {
+    console.error(`scale: ${problems.length} problem(s):\n  ` + problems.slice(0, 20).join('\n  '))
     return true
   }
-  console.log('scale: 0 lost or duplicated bids, prices strictly rising, one leader per lot')
-  return false
+  console.log('scale: no 5xx, no deadlock, every accepted bid stored, prices strictly rising, one leader per lot')
+  return failed.length > 0
 }
 
 main().then(

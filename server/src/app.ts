@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import formbody from '@fastify/formbody'
+import compress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -16,6 +17,8 @@ import { guardConnections } from './net.js'
 import { sweepOrphanUploads } from './domain/uploads.js'
 import { COPY_CACHE_CONTROL, copiesSettled, copyFile, isCopyFile } from './domain/pictureCopies.js'
 import { PNG_PICTURES, pngPicture } from './db/pictures.js'
+import { migrations } from './db/migrations.js'
+import { countSettled, useMetrics } from './metrics.js'
 
 export interface BuildOptions {
   /** Settings over those of the environment. */
@@ -66,7 +69,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   guardConnections(app.server, config)
 
   const db: Db = await openDb(
-    { dataDir: config.dataDir, databaseUrl: config.databaseUrl, databaseSchema: config.databaseSchema, poolSize: config.databasePool },
+    {
+      dataDir: config.dataDir,
+      databaseUrl: config.databaseUrl,
+      databaseSchema: config.databaseSchema,
+      poolSize: config.databasePool,
+      waitSeconds: config.databaseWaitSeconds,
+      onWait: (line) => app.log.warn(line),
+    },
     (e) => app.log.warn(`database connection lost: ${e.message}`),
   )
   try {
@@ -79,14 +89,43 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const clock = createClock(db, (e) => app.log.error(e, 'auction clock run failed'), { source: options.timeSource, shared: config.mode === 'test', autoPayoutAfter: config.mode === 'demo' ? 30 : 0 })
   // the demo's code line goes out in turn with the log lines around it
   const sms = createSms(config, app.log, options.smsSender, config.logger && !options.logStream ? (line) => void consoleOut().write(line) : undefined)
+  clock.onRun = (r) => countSettled(r.lotsSold, r.lotsUnsold)
   const services: Services = { db, clock, config, sms }
   app.decorate('lj', services)
+  useMetrics(app, db, config)
 
   fs.mkdirSync(config.uploadDir, { recursive: true })
   if (config.seed) await seedIfEmpty(services)
   else if (config.mode === 'production') await seedBase(services)
 
   await app.register(formbody)
+  // Answers of 1 KB and more go out compressed as the client accepts (br, gzip); the build's
+  // files that have their own .br/.gz copies are sent as those. Request bodies are taken as sent.
+  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false })
+
+  // For a reverse proxy, systemd or an orchestrator: plain JSON, no settings, no versions.
+  let draining = false
+  app.addHook('preClose', async () => {
+    draining = true
+  })
+  app.get('/healthz', (_req, reply) => reply.header('cache-control', 'no-store').send({ status: 'ok' }))
+  app.get('/readyz', async (_req, reply) => {
+    const lastMigration = Math.max(...migrations.map((m) => m.id))
+    let late: NodeJS.Timeout | undefined
+    const database = await Promise.race([
+      db.one<{ id: number }>('SELECT MAX(id) AS id FROM schema_migration').then((r) => ({ up: true, migrated: Number(r?.id) === lastMigration }), () => ({ up: false, migrated: false })),
+      new Promise<{ up: boolean; migrated: boolean }>((r) => (late = setTimeout(() => r({ up: false, migrated: false }), 2000))),
+    ])
+    clearTimeout(late)
+    const h = clock.health()
+    // the timer runs and a run succeeded lately (a run fails while the database is away)
+    const clockOk = h.started && Date.now() - h.lastOkAt < Math.max(5000, 5 * config.clockIntervalMs)
+    const ready = !draining && database.up && database.migrated && clockOk
+    return reply
+      .status(ready ? 200 : 503)
+      .header('cache-control', 'no-store')
+      .send({ status: ready ? 'ready' : draining ? 'stopping' : 'not ready', database: database.up, migrations: database.migrated, clock: clockOk })
+  })
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     const code = err.statusCode ?? 500
@@ -204,7 +243,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     if (sweeper) await sweep()
   })
   app.addHook('onClose', async () => {
-    clock.stop()
+    // between two runs: a settlement under way is finished, not cut off
+    await clock.stop()
     if (sweeper) clearInterval(sweeper)
     // copies being made for a recent upload are finished, not cut off half-written
     await copiesSettled()

@@ -56,6 +56,14 @@ export interface Config {
   uploadQuotaBytes: number
   /** Age in seconds after which an upload that no record names is removed; 0 keeps them. */
   uploadOrphanAge: number
+  /** PostgreSQL: seconds a start keeps trying to reach the database before it gives up. */
+  databaseWaitSeconds: number
+  /** Seconds a stop (SIGTERM, SIGINT) lets the requests in flight finish. */
+  shutdownSeconds: number
+  /** Prometheus metrics on their own listener (never the public port). */
+  metrics: boolean
+  metricsPort: number
+  metricsHost: string
 }
 
 const MB = 1024 * 1024
@@ -133,6 +141,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     uploadsPerDay: intSetting(env, 'LJ_UPLOADS_PER_DAY', 300, 1, 1000000),
     uploadQuotaBytes: intSetting(env, 'LJ_UPLOAD_QUOTA_MB', 500, 1, 1000000) * MB,
     uploadOrphanAge: 24 * 3600,
+    databaseWaitSeconds: intSetting(env, 'LJ_DB_WAIT_SECONDS', 60, 0, 3600),
+    shutdownSeconds: intSetting(env, 'LJ_SHUTDOWN_SECONDS', 10, 0, 3600),
+    metrics: env.LJ_METRICS === '1',
+    metricsPort: intSetting(env, 'LJ_METRICS_PORT', 9464, 1, 65535),
+    metricsHost: (env.LJ_METRICS_HOST ?? '').trim() || '127.0.0.1',
   }
   const cfg = { ...base, ...overrides }
   if (overrides.dataDir && !overrides.uploadDir) cfg.uploadDir = path.join(cfg.dataDir, 'uploads')

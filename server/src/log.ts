@@ -51,6 +51,8 @@ export function finishLogs(done: () => void, limitMs = 2000): void {
   } catch {
     finish()
   }
+  // a line logged later (a request cut off by the stop fails after this) is dropped, not thrown
+  d.write = () => true
 }
 
 /** A fatal error is logged and its line written before the process ends with code 1. */

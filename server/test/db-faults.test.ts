@@ -14,7 +14,7 @@ describe('a start on an unreachable database', () => {
   it('stops with one line that names DATABASE_URL and no password', () => {
     const r = spawnSync(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server', 'src', 'main.ts')], {
       cwd: repoRoot,
-      env: { ...process.env, LJ_MODE: 'production', PORT: '0', DATABASE_URL: 'postgres://lj:secret-pw@127.0.0.1:1/market', LJ_DB_SCHEMA: '' },
+      env: { ...process.env, LJ_MODE: 'production', PORT: '0', DATABASE_URL: 'postgres://lj:secret-pw@127.0.0.1:1/market', LJ_DB_SCHEMA: '', LJ_DB_WAIT_SECONDS: '0' },
       encoding: 'utf8',
       timeout: 20000,
     })

@@ -93,8 +93,8 @@ export const freePort = () =>
 export interface ServerProcess {
   base: string
   port: number
-  /** Ends the process (SIGTERM: a clean stop; SIGKILL: as if the machine had failed). */
-  stop(signal?: NodeJS.Signals): Promise<void>
+  /** Ends the process (SIGTERM: a clean stop; SIGKILL: as if the machine had failed); answers its exit code. */
+  stop(signal?: NodeJS.Signals): Promise<number | null>
 }
 
 /**
@@ -110,10 +110,10 @@ export async function serverProcess(env: Record<string, string>, given?: number)
     stdio: 'ignore',
   })
   const stop = async (signal: NodeJS.Signals = 'SIGTERM') => {
-    if (child.exitCode !== null || child.signalCode) return
-    const gone = new Promise((r) => child.once('exit', r))
+    if (child.exitCode !== null || child.signalCode) return child.exitCode
+    const gone = new Promise<number | null>((r) => child.once('exit', (code) => r(code)))
     child.kill(signal)
-    await gone
+    return gone
   }
   for (let i = 0; i < 150; i++) {
     try {

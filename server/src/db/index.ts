@@ -4,6 +4,8 @@
 // parameters that both engines understand. Where the engines differ, both forms sit side by side
 // here. A transaction is ambient: inside `db.tx(fn)` every statement of fn, also through helpers
 // that were handed the same `db`, runs on the transaction's connection.
+// On PostgreSQL row locks are taken in one order, lot or order first, then members by id, then
+// their wallets, messages last (server/README.md, "Lock order"), so transactions never deadlock.
 import Database from 'better-sqlite3'
 import pg from 'pg'
 import fs from 'node:fs'
@@ -53,15 +55,21 @@ export interface Db {
   exec(sql: string): Promise<void>
   /**
    * Runs fn in one write transaction: SQLite takes the write lock at once (IMMEDIATE); on
-   * PostgreSQL rows that decide are read with `locked` (FOR UPDATE). Nested calls are savepoints.
+   * PostgreSQL rows that decide are read with `locked` or `shared`. Nested calls are savepoints.
    */
   tx<T>(fn: () => Promise<T>): Promise<T>
   readonly inTx: boolean
   /**
-   * Reads rows that decide under their lock on PostgreSQL (FOR UPDATE); nothing on SQLite, whose
+   * Reads rows that decide, and that this transaction changes, under their lock on PostgreSQL
+   * (FOR NO KEY UPDATE: foreign-key checks of other transactions pass); nothing on SQLite, whose
    * transactions hold the whole write lock: `db.q.selectFrom(…).$call(db.locked)`.
    */
-  locked<Q extends { forUpdate(): Q }>(qb: Q): Q
+  locked<Q extends { forNoKeyUpdate(): Q }>(qb: Q): Q
+  /**
+   * Reads rows that decide but that this transaction leaves as they are (FOR SHARE on PostgreSQL):
+   * no one changes them until it ends, and readers do not wait for each other.
+   */
+  shared<Q extends { forShare(): Q }>(qb: Q): Q
   /** LIKE that ignores the case of Latin letters, as SQLite's LIKE does. */
   readonly likeCaseless: 'LIKE' | 'ILIKE'
   /**
@@ -70,6 +78,8 @@ export interface Db {
    * lock already does this.
    */
   serialize(name: string): Promise<void>
+  /** PostgreSQL: connections of the pool checked out, and callers waiting for one (0 on SQLite). */
+  poolUse(): { inUse: number; waiting: number }
   close(): Promise<void>
 }
 
@@ -81,6 +91,10 @@ export interface DbSettings {
   databaseSchema?: string
   /** Pool size per process on PostgreSQL. */
   poolSize?: number
+  /** PostgreSQL: seconds to keep trying to reach the database at start (0: one try). */
+  waitSeconds?: number
+  /** Told while the start waits for the database (at first, then every 5 s). */
+  onWait?: (line: string) => void
 }
 
 // Numeric keys of the tables, so an INSERT can answer its new row's id on both engines.
@@ -146,8 +160,13 @@ interface TxScope {
 }
 const scope = new AsyncLocalStorage<TxScope>()
 
-// PostgreSQL codes after which a transaction may simply be run again.
-const RETRY_CODES = new Set(['40001', '40P01'])
+// PostgreSQL codes after which a transaction may simply be run again: serialisation failure,
+// deadlock, lock not available (the lock order in server/README.md keeps deadlocks out; this is
+// the net beneath it), and a unique key another transaction took meanwhile (a random number drawn
+// twice, or a check that ran before the other's row was committed): the run again sees that row.
+// On SQLite only the first cause is possible, and retried the same way.
+const RETRY_CODES = new Set(['40001', '40P01', '55P03', '23505', 'SQLITE_CONSTRAINT_UNIQUE', 'SQLITE_CONSTRAINT_PRIMARYKEY'])
+const TX_ATTEMPTS = 8
 
 // Counts the builder's statements that are not plain reads (run() counts its own).
 class CountWrites implements KyselyPlugin {
@@ -182,7 +201,10 @@ class DbHandle implements Db {
     return scope.getStore()?.owner === this
   }
 
-  locked = <Q extends { forUpdate(): Q }>(qb: Q): Q => (this.engine === 'pg' ? qb.forUpdate() : qb)
+  locked = <Q extends { forNoKeyUpdate(): Q }>(qb: Q): Q => (this.engine === 'pg' ? qb.forNoKeyUpdate() : qb)
+  shared = <Q extends { forShare(): Q }>(qb: Q): Q => (this.engine === 'pg' ? qb.forShare() : qb)
+  poolUse = () => this.pool?.() ?? { inUse: 0, waiting: 0 }
+  pool?: () => { inUse: number; waiting: number }
 
   get q(): Kysely<Schema> {
     const s = scope.getStore()
@@ -271,12 +293,18 @@ class DbHandle implements Db {
             }
             throw e
           }
+          if (!this.open) {
+            // closed meanwhile (a stop past its limit): nothing of it is written
+            await conn.executeQuery(CompiledQuery.raw('ROLLBACK', [])).catch(() => {})
+            throw new NotConnected('database closed')
+          }
           await conn.executeQuery(CompiledQuery.raw('COMMIT', []))
           return r
         })
       } catch (e) {
-        if (attempt < 3 && RETRY_CODES.has((e as { code?: string }).code ?? '')) continue
-        throw e
+        if (attempt >= TX_ATTEMPTS || !RETRY_CODES.has((e as { code?: string }).code ?? '')) throw e
+        // apart again, so the transactions that met do not meet at once once more
+        await new Promise((r) => setTimeout(r, Math.min(2 ** attempt, 100) * (0.5 + Math.random())))
       }
     }
   }
@@ -428,22 +456,45 @@ async function openPg(s: DbSettings, onError: (e: Error) => void): Promise<Db> {
   // A connection that dies while checked out fails its query; the pool drops it on release.
   // Its own error event must not end the process either.
   pool.on('connect', (client) => client.on('error', () => {}))
-  try {
-    const c = await pool.connect()
+  // A machine that boots the database and the servers together: the database may come up later.
+  const until = Date.now() + (s.waitSeconds ?? 0) * 1000
+  let told = 0
+  for (let wait = 100; ; wait = Math.min(wait * 2, 2000)) {
     try {
-      if (schema) await c.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`)
-    } finally {
-      c.release()
+      const c = await pool.connect()
+      try {
+        if (schema) await c.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`)
+      } finally {
+        c.release()
+      }
+      break
+    } catch (e) {
+      const why = `${safeUrl(s.databaseUrl!)} (${(e as Error).message})`
+      if (Date.now() + wait > until || !isUnreachable(e)) {
+        await pool.end().catch(() => {})
+        throw new DatabaseUnreachable(`DATABASE_URL: cannot use the database at ${why}`)
+      }
+      if (Date.now() - told >= 5000) {
+        told = Date.now()
+        s.onWait?.(`waiting for the database at ${why}, ${Math.ceil((until - Date.now()) / 1000)} s left`)
+      }
+      await new Promise((r) => setTimeout(r, wait))
     }
-  } catch (e) {
-    await pool.end().catch(() => {})
-    throw new DatabaseUnreachable(`DATABASE_URL: cannot use the database at ${safeUrl(s.databaseUrl!)} (${(e as Error).message})`)
   }
   const kysely = new Kysely<any>({ dialect: new PostgresDialect({ pool }) })
   const execRaw = async (sql: string) => {
     await kysely.executeQuery(CompiledQuery.raw(sql, []))
   }
-  return new DbHandle('pg', kysely, execRaw)
+  const handle = new DbHandle('pg', kysely, execRaw)
+  handle.pool = () => ({ inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount })
+  return handle
+}
+
+// Worth waiting for: the database not (yet) there or starting up. A refused password, a missing
+// database or a bad schema name stays wrong however long one waits.
+function isUnreachable(e: unknown): boolean {
+  const code = (e as { code?: string }).code ?? ''
+  return /^(ECONNREFUSED|ECONNRESET|ETIMEDOUT|EHOSTUNREACH|ENETUNREACH|ENOTFOUND|EAI_AGAIN|57P03)$/.test(code) || /timeout|terminated/i.test((e as Error).message ?? '')
 }
 
 /** Opens (and migrates) the marketplace database. */

@@ -2,6 +2,8 @@
 // leading bid under the write lock (SQLite) or the lot's row lock (PostgreSQL), so two bids arriving together are applied one after the
 // other, each against the price the previous one left. The price therefore only rises and
 // exactly one bid leads. Settlement at the end belongs to the auction clock.
+// On PostgreSQL a bid takes its locks in the server's one order (server/README.md): the lot, then
+// the members whose money it reads, by id and shared, and writes its messages last.
 import type { Db } from '../db/index.js'
 import { refuse } from '../http.js'
 import { sendMessage } from './notify.js'
@@ -99,7 +101,7 @@ async function openLot(db: Db, goodsId: number, memberId: number, now: number): 
       's.member_id as shop_owner',
     ])
     .where('g.goods_id', '=', goodsId)
-    .$if(db.engine === 'pg', (qb) => qb.forUpdate('g'))
+    .$if(db.engine === 'pg', (qb) => qb.forNoKeyUpdate('g'))
     .executeTakeFirst()
   if (!lot || lot.is_del) refuse(400, '拍品不存在')
   if (lot.sale_type !== 1) refuse(400, '该商品不是拍卖拍品，不能出价')
@@ -114,14 +116,41 @@ async function openLot(db: Db, goodsId: number, memberId: number, now: number): 
 
 const isOwnLot = (lot: Pick<Lot, 'member_id' | 'shop_owner'>, memberId: number) => lot.member_id === memberId || lot.shop_owner === memberId
 
+const BIDDER = ['member_id', 'money', 'lock_money', 'deposit_money', 'is_vip', 'vipexpire_time'] as const
+
 async function readBidder(db: Db, memberId: number): Promise<Bidder | undefined> {
   return db.q
     .selectFrom('member')
-    .select(['member_id', 'money', 'lock_money', 'deposit_money', 'is_vip', 'vipexpire_time'])
+    .select(BIDDER)
     .where('member_id', '=', memberId)
-    // locked: a release of the deposit running meanwhile waits for this bid, or this bid for it
-    .$call(db.locked)
+    // shared: a release of the deposit or a withdrawal waits for this bid, or this bid for it
+    .$call(db.shared)
     .executeTakeFirst()
+}
+
+/**
+ * Reads, after the lot, the bidder and the owners of the lot's live maximums (whose automatic bids
+ * may answer) in one statement, in id order, shared: the order every transaction that touches
+ * money keeps, and bids of one member on several lots do not wait for each other.
+ */
+async function readBidders(db: Db, goodsId: number, memberId: number): Promise<Map<number, Bidder | undefined>> {
+  const owners = await db.q.selectFrom('auto_bid').select('member_id').where('goods_id', '=', goodsId).where('is_out', '=', 0).execute()
+  const ids = [...new Set([memberId, ...owners.map((o) => o.member_id)])]
+  const rows = await db.q.selectFrom('member').select(BIDDER).where('member_id', 'in', ids).orderBy('member_id').$call(db.shared).execute()
+  const out = new Map<number, Bidder | undefined>(rows.map((r) => [r.member_id, r]))
+  if (!out.has(memberId)) out.set(memberId, undefined)
+  return out
+}
+
+/** Messages of one bid, written once the rows that decide are written. */
+interface Outbox {
+  told: Set<number>
+  messages: { memberId: number; content: string; goodsId: number }[]
+}
+const newOutbox = (): Outbox => ({ told: new Set(), messages: [] })
+
+async function sendOutbox(db: Db, box: Outbox, now: number): Promise<void> {
+  for (const m of box.messages) await sendMessage(db, m.memberId, '出价被超越', m.content, now, null, { goods_id: m.goodsId })
 }
 
 async function leadOf(db: Db, goodsId: number): Promise<{ outprices_id: number; member_id: number } | undefined> {
@@ -172,7 +201,7 @@ export const AUTO_OUTBID = '您的自动出价已被超越'
  * by one raise, capped at its maximum; equal maximums go to the earlier one. A maximum that can no
  * longer make a valid bid, or whose owner can no longer cover the deposit or commission, is out.
  */
-async function answerWithAutoBids(db: Db, lot: Lot, now: number, cfg: SiteConfig, outbidTold: Set<number>): Promise<void> {
+async function answerWithAutoBids(db: Db, lot: Lot, now: number, cfg: SiteConfig, box: Outbox, bidders: Map<number, Bidder | undefined>): Promise<void> {
   const raise = minRaiseOf(lot)
   const autos = await db.q
     .selectFrom('auto_bid')
@@ -184,7 +213,6 @@ async function answerWithAutoBids(db: Db, lot: Lot, now: number, cfg: SiteConfig
     .execute()
   const lead = await leadOf(db, lot.goods_id)
   const leader = lead?.member_id ?? 0
-  const bidders = new Map<number, Bidder | undefined>()
   const canPay = async (memberId: number, price: number) => {
     if (!bidders.has(memberId)) bidders.set(memberId, await readBidder(db, memberId))
     const b = bidders.get(memberId)
@@ -192,9 +220,9 @@ async function answerWithAutoBids(db: Db, lot: Lot, now: number, cfg: SiteConfig
   }
   const out = async (auto: { auto_bid_id: number; member_id: number }) => {
     await db.q.updateTable('auto_bid').set({ is_out: 1 }).where('auto_bid_id', '=', auto.auto_bid_id).execute()
-    if (!outbidTold.has(auto.member_id)) {
-      outbidTold.add(auto.member_id)
-      await sendMessage(db, auto.member_id, '出价被超越', `${AUTO_OUTBID}：拍品「${lot.goods_name}」当前价¥${yuan(lot.now_price)}。`, now, null, { goods_id: lot.goods_id })
+    if (!box.told.has(auto.member_id)) {
+      box.told.add(auto.member_id)
+      box.messages.push({ memberId: auto.member_id, content: `${AUTO_OUTBID}：拍品「${lot.goods_name}」当前价¥${yuan(lot.now_price)}。`, goodsId: lot.goods_id })
     }
   }
   // The leader's maximum defends; every other live maximum that can reach the next price challenges.
@@ -229,23 +257,15 @@ async function answerWithAutoBids(db: Db, lot: Lot, now: number, cfg: SiteConfig
     if (runnerBids) await writeBid(db, lot, runner.member_id, runner.max_money, fee(runner.member_id, runner.max_money), true, now, cfg)
     await writeBid(db, lot, winner.member_id, price, fee(winner.member_id, price), true, now, cfg)
     for (const a of contenders.slice(1)) await out(a)
-    if (leader && leader !== winner.member_id) await tellOutbid(db, lot, leader, now, outbidTold)
+    if (leader && leader !== winner.member_id) tellOutbid(lot, leader, box)
     return
   }
 }
 
-async function tellOutbid(db: Db, lot: Lot, memberId: number, now: number, told: Set<number>): Promise<void> {
-  if (told.has(memberId)) return
-  told.add(memberId)
-  await sendMessage(
-    db,
-    memberId,
-    '出价被超越',
-    `您对拍品「${lot.goods_name}」的出价已被超越，当前价¥${yuan(lot.now_price)}。如需继续竞拍，请尽快加价。`,
-    now,
-    null,
-    { goods_id: lot.goods_id },
-  )
+function tellOutbid(lot: Lot, memberId: number, box: Outbox): void {
+  if (box.told.has(memberId)) return
+  box.told.add(memberId)
+  box.messages.push({ memberId, content: `您对拍品「${lot.goods_name}」的出价已被超越，当前价¥${yuan(lot.now_price)}。如需继续竞拍，请尽快加价。`, goodsId: lot.goods_id })
 }
 
 /**
@@ -257,7 +277,8 @@ export async function placeBid(db: Db, req: BidRequest): Promise<BidResult> {
   const { memberId, goodsId, money, now } = req
   return db.tx(async (): Promise<BidResult> => {
     const lot = await openLot(db, goodsId, memberId, now)
-    const bidder = await readBidder(db, memberId)
+    const bidders = await readBidders(db, goodsId, memberId)
+    const bidder = bidders.get(memberId)
     if (!bidder) refuse(404, '请先登录')
     if (!(bidder.deposit_money > 0)) refuse(204, '请先缴纳交易保证金后再出价')
 
@@ -273,12 +294,13 @@ export async function placeBid(db: Db, req: BidRequest): Promise<BidResult> {
     if (bidder.money - bidder.lock_money < siteMoney) refuse(202, `余额不足，出价后需支付佣金¥${yuan(siteMoney)}，请先充值`)
 
     const startEnd = lot.end_time
-    const told = new Set<number>()
+    const box = newOutbox()
     const id = await writeBid(db, lot, memberId, newPrice, siteMoney, false, now, cfg)
     // A manual bid over one's own maximum leaves the maximum as it is: it may still defend.
     const extendedByBid = lot.end_time !== startEnd
-    if (lead && !(await hasLiveAuto(db, goodsId, lead.member_id))) await tellOutbid(db, lot, lead.member_id, now, told)
-    await answerWithAutoBids(db, lot, now, cfg, told)
+    if (lead && !(await hasLiveAuto(db, goodsId, lead.member_id))) tellOutbid(lot, lead.member_id, box)
+    await answerWithAutoBids(db, lot, now, cfg, box, bidders)
+    await sendOutbox(db, box, now)
     return {
       outprices_id: id,
       goods_id: goodsId,
@@ -318,7 +340,8 @@ export async function setAutoBid(db: Db, req: { memberId: number; goodsId: numbe
   const { memberId, goodsId, maxMoney, now } = req
   return db.tx(async (): Promise<AutoBidResult> => {
     const lot = await openLot(db, goodsId, memberId, now)
-    const bidder = await readBidder(db, memberId)
+    const bidders = await readBidders(db, goodsId, memberId)
+    const bidder = bidders.get(memberId)
     if (!bidder) refuse(404, '请先登录')
     if (!(bidder.deposit_money > 0)) refuse(204, '请先缴纳交易保证金后再出价')
     if (maxMoney % 100 !== 0) refuse(400, '最高出价须为整数元')
@@ -332,7 +355,9 @@ export async function setAutoBid(db: Db, req: { memberId: number; goodsId: numbe
     await db.q.deleteFrom('auto_bid').where('goods_id', '=', goodsId).where('member_id', '=', memberId).execute()
     await db.q.insertInto('auto_bid').values({ goods_id: goodsId, member_id: memberId, max_money: maxMoney, add_time: now }).execute()
     const startEnd = lot.end_time
-    await answerWithAutoBids(db, lot, now, cfg, new Set())
+    const box = newOutbox()
+    await answerWithAutoBids(db, lot, now, cfg, box, bidders)
+    await sendOutbox(db, box, now)
     const lead = await leadOf(db, goodsId)
     const mine = await hasLiveAuto(db, goodsId, memberId)
     return {

@@ -205,13 +205,15 @@ export async function confirmPayment(db: Db, token: string, now: number): Promis
       .where('pay_status', '=', 0)
       .executeTakeFirst()
     if (Number(claimed.numUpdatedRows) !== 1) refuse(400, '支付单无效或已确认')
+    // the order before the buyer's wallet: the lock order of every payment (server/README.md)
+    const order = po.order_type === 1 && po.order_id ? await lockOrder(db, po.order_id) : undefined
     if (po.online_money > 0) {
       const desc = po.order_type === 3 ? '余额充值' : `${po.payname ?? '在线'}支付`
       await move(db, { memberId: po.member_id, account: 'money', delta: po.online_money, kind: KIND.topup, desc }, now)
     }
     let paid = po.order_type === 3 ? 1 : 0
     if (po.order_type === 1 && po.order_id) {
-      const o = await lockOrder(db, po.order_id)
+      const o = order
       if (o && o.member_id === po.member_id && o.order_status === ORDER.unpaid) {
         try {
           await db.tx(() => payFromBalance(db, o, now))

@@ -36,7 +36,12 @@ export interface Clock {
   /** Makes the next tick run even within the same second (after a write that made something due). */
   kick(): void
   start(intervalMs: number): void
-  stop(): void
+  /** Stops the timer and waits for a run under way: the clock stops between two runs, never inside one. */
+  stop(): Promise<void>
+  /** For readiness: whether the timer runs, and the wall time (ms) of the last run that succeeded. */
+  health(): { started: boolean; lastOkAt: number }
+  /** Called with each run's result once it is committed (metrics). */
+  onRun?: (r: ClockRun) => void
 }
 
 export interface ClockOptions {
@@ -60,6 +65,8 @@ export function createClock(db: Db, onError: (e: unknown) => void = () => {}, op
   let syncedAt = -1
   let running: Promise<ClockRun> | null = null
   let timer: NodeJS.Timeout | undefined
+  let stopped = false
+  let lastOkAt = 0
   const real = () => Math.floor(source() / 1000)
   const now = () => real() + offset
 
@@ -92,6 +99,9 @@ export function createClock(db: Db, onError: (e: unknown) => void = () => {}, op
     lastRun = t
     return db.tx(async (): Promise<ClockRun> => {
       const q = db.q
+      // One run at a time on one database (each process runs the clock): two runs would meet on
+      // the same rows in their own orders. The key is the schema's, so test schemas do not wait.
+      if (db.engine === 'pg') await db.one("SELECT pg_advisory_xact_lock(hashtext(current_schema() || ':lj clock'))")
       const changed = (r: { numUpdatedRows: bigint }) => Number(r.numUpdatedRows)
       const placesStarted = changed(
         await q.updateTable('place').set({ place_status: 4 }).where('place_status', '=', 3).where('start_time', '<=', t).executeTakeFirst(),
@@ -120,7 +130,7 @@ export function createClock(db: Db, onError: (e: unknown) => void = () => {}, op
         .where('end_time', '<=', t)
         .orderBy('end_time')
         .orderBy('goods_id')
-        .$if(db.engine === 'pg', (qb) => qb.forUpdate().skipLocked())
+        .$if(db.engine === 'pg', (qb) => qb.forNoKeyUpdate().skipLocked())
         .execute()
       let lotsSold = 0
       let lotsUnsold = 0
@@ -202,7 +212,10 @@ export function createClock(db: Db, onError: (e: unknown) => void = () => {}, op
     const p = runOnce()
     running = p
     try {
-      return await p
+      const r = await p
+      lastOkAt = Date.now()
+      clock.onRun?.(r)
+      return r
     } finally {
       running = null
     }
@@ -216,7 +229,7 @@ export function createClock(db: Db, onError: (e: unknown) => void = () => {}, op
     }
   }
 
-  return {
+  const clock: Clock = {
     now,
     async set(t) {
       await writeOffset({ to: Math.floor(t) - real() })
@@ -232,23 +245,29 @@ export function createClock(db: Db, onError: (e: unknown) => void = () => {}, op
     },
     run,
     async tick() {
+      if (stopped) return
       await readOffset()
       if (running) await running.catch(() => {})
-      if (now() !== lastRun) await safeRun()
+      if (now() !== lastRun && !stopped) await safeRun()
     },
     kick() {
       lastRun = -1
     },
     start(intervalMs) {
       if (timer || intervalMs <= 0) return
+      stopped = false
       timer = setInterval(() => {
-        if (db.open && !running) void readOffset().then(safeRun, onError)
+        if (db.open && !running && !stopped) void readOffset().then(safeRun, onError)
       }, intervalMs)
       timer.unref()
     },
-    stop() {
+    async stop() {
+      stopped = true
       if (timer) clearInterval(timer)
       timer = undefined
+      while (running) await running.catch(() => {})
     },
+    health: () => ({ started: !!timer, lastOkAt }),
   }
+  return clock
 }

@@ -4,6 +4,7 @@
 import type { Db } from '../db/index.js'
 import { ApiError } from '../http.js'
 import { serialNo } from './serial.js'
+import { countMovements } from '../metrics.js'
 
 export type Account = 'money' | 'lock_money' | 'deposit_money' | 'shop_money'
 
@@ -107,6 +108,7 @@ export async function move(db: Db, movements: Movement | Movement[], now: number
       if (w.lock_money > w.money) throw new LedgerError(202, '余额不足')
       await db.q.updateTable('member').set(w).where('member_id', '=', id).execute()
     }
+    countMovements(list.map((m) => m.kind))
     return ids
     // The balances are read under the write lock (SQLite) or their rows' locks (PostgreSQL), so
     // another process sharing the database cannot move them in between (nested: a savepoint).

@@ -25,13 +25,16 @@ export async function sendReminders(db: Db, now: number, cfg: SiteConfig): Promi
     .where('is_del', '=', 0)
     .where('end_time', '>', now)
     .where('end_time', '<=', now + window)
+    .orderBy('goods_id')
     .execute()
-  let sent = 0
+  // keys first, in one order, then the messages
+  const messages: { member_id: number; goods_id: number; content: string }[] = []
   for (const lot of lots) {
     const followers = db.q.selectFrom('usercare').select('member_id').where('caretype', '=', 2).where('shop_goods_id', '=', lot.goods_id)
     const bidders = db.q.selectFrom('outprices').select('member_id').where('goods_id', '=', lot.goods_id)
     const due = await followers
       .union(bidders)
+      .orderBy('member_id')
       .execute()
     for (const { member_id } of due) {
       const row = await db.q
@@ -42,9 +45,9 @@ export async function sendReminders(db: Db, now: number, cfg: SiteConfig): Promi
         .executeTakeFirst()
       if (!row) continue
       const minutes = Math.max(1, Math.ceil((lot.end_time - now) / 60))
-      await sendMessage(db, member_id, REMINDER_TITLE, `拍品「${lot.goods_name}」将在约${minutes}分钟后结束，请及时出价。`, now, null, { goods_id: lot.goods_id })
-      sent++
+      messages.push({ member_id, goods_id: lot.goods_id, content: `拍品「${lot.goods_name}」将在约${minutes}分钟后结束，请及时出价。` })
     }
   }
-  return sent
+  for (const m of messages) await sendMessage(db, m.member_id, REMINDER_TITLE, m.content, now, null, { goods_id: m.goods_id })
+  return messages.length
 }

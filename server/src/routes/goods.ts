@@ -4,6 +4,7 @@ import { endpoint, ok, refuse } from '../http.js'
 import { GOODS_COLUMNS, countView } from '../domain/market.js'
 import { isFollowing } from '../domain/follows.js'
 import { ownAutoBid, placeBid, standingOf } from '../domain/bidding.js'
+import { countedBid } from '../metrics.js'
 import { viewerOf } from './index.js'
 import { goodsSeenBy } from '../domain/visibility.js'
 
@@ -38,7 +39,7 @@ export default function goodsRoutes(app: FastifyInstance): void {
   endpoint(app, '/goods/userOutprice', { auth: true }, async (ctx) => {
     const goodsId = ctx.int('goods_id', { min: 1, label: '拍品' })
     const money = ctx.money('money', { label: '加价金额' })
-    const bid = await placeBid(ctx.db, { memberId: ctx.memberId, goodsId, money, now: ctx.now })
+    const bid = await countedBid('manual', placeBid(ctx.db, { memberId: ctx.memberId, goodsId, money, now: ctx.now }))
     return ok(bid, bid.is_lead === 1 ? '出价成功' : '出价成功，已被其他买家的自动出价超越')
   })
 }
