@@ -16,6 +16,7 @@ import { guardConnections } from './net.js'
 import { sweepOrphanUploads } from './domain/uploads.js'
 import { COPY_CACHE_CONTROL, copiesSettled, copyFile, isCopyFile } from './domain/pictureCopies.js'
 import { PNG_PICTURES, pngPicture } from './db/pictures.js'
+import { builtPageHeaders } from './pagePolicy.js'
 
 export interface BuildOptions {
   /** Settings over those of the environment. */
@@ -166,6 +167,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     app.get('/favicon.ico', (_req, reply) => reply.header('content-type', 'image/png').header('cache-control', 'public, max-age=86400').send(pngPicture(config, 'favicon.png')))
 
   if (fs.existsSync(path.join(config.appDist, 'index.html'))) {
+    const pageHeaders = Object.entries(builtPageHeaders(config.appDist))
     await app.register(fastifyStatic, {
       root: config.appDist,
       prefix: '/',
@@ -174,7 +176,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       // the build writes .br/.gz copies of its text assets
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (res, file) => res.setHeader('cache-control', cacheControlOf(file)),
+      setHeaders: (res, file) => {
+        res.setHeader('cache-control', cacheControlOf(file))
+        for (const [name, value] of pageHeaders) res.setHeader(name, value)
+      },
     })
   } else {
     app.get('/', (_req, reply) =>
