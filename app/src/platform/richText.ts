@@ -35,7 +35,7 @@ export function harmlessStyle(style: string): string {
       .slice(at + 1)
       .replace(/!\s*important\s*$/i, '')
       .trim()
-    // an editor's "background: #fee" is a background colour
+    // an editor's "background" of a colour alone is a background colour
     if (name === 'background' && COLOUR.test(value)) name = 'background-color'
     if (value && STYLE[name]?.(value)) kept.push(`${name}: ${value}`)
   }
