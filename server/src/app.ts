@@ -167,7 +167,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     app.get('/favicon.ico', (_req, reply) => reply.header('content-type', 'image/png').header('cache-control', 'public, max-age=86400').send(pngPicture(config, 'favicon.png')))
 
   if (fs.existsSync(path.join(config.appDist, 'index.html'))) {
-    const pageHeaders = Object.entries(builtPageHeaders(config.appDist))
+    const pageHeaders = builtPageHeaders(config.appDist)
     await app.register(fastifyStatic, {
       root: config.appDist,
       prefix: '/',
@@ -178,7 +178,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       cacheControl: false,
       setHeaders: (res, file) => {
         res.setHeader('cache-control', cacheControlOf(file))
-        for (const [name, value] of pageHeaders) res.setHeader(name, value)
+        for (const [name, value] of Object.entries(pageHeaders())) res.setHeader(name, value)
       },
     })
   } else {

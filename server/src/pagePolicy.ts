@@ -63,14 +63,41 @@ export function pageHeaders(html: string, apiBase: string): Record<string, strin
   }
 }
 
-/** The headers of the built client in `dist`: as its build wrote them, or (an older build) computed from its page. */
-export function builtPageHeaders(dist: string): Record<string, string> {
-  try {
-    const written = JSON.parse(fs.readFileSync(path.join(dist, HEADERS_FILE), 'utf8')) as unknown
-    if (written && typeof written === 'object' && typeof (written as Record<string, unknown>)['content-security-policy'] === 'string')
-      return Object.fromEntries(Object.entries(written).filter(([, v]) => typeof v === 'string')) as Record<string, string>
-  } catch {
-    /* not written by this build: computed below */
+/**
+ * The headers of the built client in `dist`, as its build wrote them, with the start-up script's hash
+ * taken from the page as it is now: a new build put in place while the server runs (or a build without
+ * the file) is served with the policy of its own page. Read again whenever the page changes.
+ */
+export function builtPageHeaders(dist: string): () => Record<string, string> {
+  const page = path.join(dist, 'index.html')
+  let key = ''
+  let headers: Record<string, string> = {}
+  return () => {
+    let stamp = ''
+    try {
+      const st = fs.statSync(page)
+      stamp = `${st.mtimeMs}:${st.size}`
+    } catch {
+      return headers
+    }
+    if (stamp === key) return headers
+    const html = fs.readFileSync(page, 'utf8')
+    const own = pageHeaders(html, '')
+    let written: Record<string, string> = {}
+    try {
+      const file = JSON.parse(fs.readFileSync(path.join(dist, HEADERS_FILE), 'utf8')) as Record<string, unknown>
+      written = Object.fromEntries(Object.entries(file).filter(([, v]) => typeof v === 'string')) as Record<string, string>
+    } catch {
+      /* not written by this build: the page's own */
+    }
+    const policy = written['content-security-policy']
+    const scripts = /(?:^|;\s*)(script-src [^;]*)/.exec(own['content-security-policy'])![1]
+    headers = {
+      ...own,
+      ...written,
+      'content-security-policy': policy ? policy.replace(/script-src [^;]*/, scripts) : own['content-security-policy'],
+    }
+    key = stamp
+    return headers
   }
-  return pageHeaders(fs.readFileSync(path.join(dist, 'index.html'), 'utf8'), '')
 }

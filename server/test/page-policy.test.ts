@@ -84,6 +84,20 @@ describe('the served page', () => {
     }
   })
 
+  it('a new page put in place while the server runs is served with its own script\'s hash', async () => {
+    const written = pageHeaders(PAGE, 'https://api.example.org/')
+    const app = await serve({ 'index.html': PAGE, [HEADERS_FILE]: JSON.stringify(written) })
+    expect((await app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']).toContain(sha(START))
+    const next = START.replace('"1"', '"2"')
+    const dist = path.join(dir, `dist-${apps.length - 1}`)
+    fs.writeFileSync(path.join(dist, 'index.html'), PAGE.replace(START, next) + '\n')
+    const r = await app.inject({ method: 'GET', url: '/' })
+    expect(r.headers['content-security-policy']).toContain(sha(next))
+    expect(r.headers['content-security-policy']).not.toContain(sha(START))
+    // the rest is still the build's: its API origin
+    expect(r.headers['content-security-policy']).toContain("connect-src 'self' https://api.example.org")
+  })
+
   it('computes them from the page when the build wrote none', async () => {
     const app = await serve({ 'index.html': PAGE })
     const r = await app.inject({ method: 'GET', url: '/' })
