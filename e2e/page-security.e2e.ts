@@ -1,7 +1,9 @@
 // What a seller's markup and a foreign site cannot do to the app's page: cover the lot page and its
 // bid bar, load pictures from elsewhere, run a script of its own, or frame the app.
 import { beforeAll, describe, expect, it } from 'vitest'
-import { apiCall, apiLogin, baseURL, describeLot, newPhonePage, openApp, resetServer, screenshot, serverKind, topScreen } from './support'
+import {
+  apiCall, apiLogin, baseURL, describeLot, newPhonePage, openApp, resetServer, screenshot, serverKind, takePolicyRefusals, topScreen,
+} from './support'
 
 const BUYER = '13800000001'
 const ARTICLE = '/pages/special/article'
@@ -97,10 +99,10 @@ describe.skipIf(!reference)('the page’s content security policy', () => {
     const res = await fetch(new URL('/', baseURL()))
     const csp = res.headers.get('content-security-policy') ?? ''
     expect(csp).toMatch(/script-src 'self' 'sha256-[A-Za-z0-9+/=]+'(;|$)/)
-    expect(csp).toContain("frame-ancestors 'none'")
+    expect(csp).toContain("frame-ancestors 'self'")
     expect(csp).toContain("object-src 'none'")
     expect(csp).toContain("img-src 'self' data: blob:")
-    expect(res.headers.get('x-frame-options')).toBe('DENY')
+    expect(res.headers.get('x-frame-options')).toBe('SAMEORIGIN')
     expect(res.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin')
     expect(res.headers.get('permissions-policy')).toContain('camera=(self)')
   })
@@ -124,11 +126,10 @@ describe.skipIf(!reference)('the page’s content security policy', () => {
     })
     expect(ran).toBe(false)
     await expect.poll(() => phone.violations.length).toBeGreaterThanOrEqual(2)
-    expect(phone.violations.join('\n')).toMatch(/script-src/)
-    expect(phone.violations.join('\n')).toMatch(/img-src refused https:\/\/tracker\.example/)
     // refusals this test asked for; every other test must see none
-    phone.violations.length = 0
-    phone.errors.splice(0, phone.errors.length, ...phone.errors.filter((e) => !/Content Security Policy/.test(e)))
+    const refused = takePolicyRefusals(phone).join('\n')
+    expect(refused).toMatch(/script-src/)
+    expect(refused).toMatch(/img-src refused https:\/\/tracker\.example/)
   })
 
   it('cannot be framed by another page', async () => {
@@ -138,6 +139,6 @@ describe.skipIf(!reference)('the page’s content security policy', () => {
     await page.waitForTimeout(1000)
     const inside = await page.frames()[1]?.evaluate(() => !!document.querySelector('#app')).catch(() => false)
     expect(inside ?? false).toBe(false)
-    phone.errors.splice(0, phone.errors.length, ...phone.errors.filter((e) => !/frame-ancestors|Refused to (display|frame)/.test(e)))
+    expect(takePolicyRefusals(phone).join('\n')).toMatch(/frame-ancestors/)
   })
 })

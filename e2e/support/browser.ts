@@ -121,6 +121,19 @@ export async function newPhonePage(opts: PhonePageOptions = {}): Promise<PhonePa
   return phone
 }
 
+/**
+ * Takes the refusals of the page's content security policy (its violation events and the console
+ * lines about them) out of what the test must end without, for a test that feeds hostile markup on
+ * purpose; resolves with them so that the test can say which it expected.
+ */
+export function takePolicyRefusals(phone: PhonePage): string[] {
+  const csp = (e: string) => /Content Security Policy/.test(e)
+  const taken = [...phone.violations, ...phone.errors.filter(csp)]
+  phone.violations.length = 0
+  phone.errors.splice(0, phone.errors.length, ...phone.errors.filter((e) => !csp(e)))
+  return taken
+}
+
 // Every phone page a test opened, closed once it is done (see setup.ts).
 const phonesOfThisTest: PhonePage[] = []
 

@@ -45,18 +45,20 @@ export function pageHeaders(html: string, apiBase: string): Record<string, strin
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob:${other}`,
     `media-src 'self' data: blob:${other}`,
-    `connect-src 'self'${other}`,
+    // blob: and data: are the phone's own pictures, read back before they are shrunk and sent
+    `connect-src 'self' blob: data:${other}`,
     "font-src 'self' data:",
     "worker-src 'self'",
     "manifest-src 'self'",
-    "frame-ancestors 'none'",
+    // no other site may frame the app; its own web-page screen may show its own pages
+    "frame-ancestors 'self'",
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
   ].join('; ')
   return {
     'content-security-policy': policy,
-    'x-frame-options': 'DENY',
+    'x-frame-options': 'SAMEORIGIN',
     'referrer-policy': 'strict-origin-when-cross-origin',
     'permissions-policy': 'camera=(self), microphone=(), geolocation=(), payment=(), usb=(), serial=(), bluetooth=(), hid=()',
     'x-content-type-options': 'nosniff',

@@ -21,8 +21,8 @@ describe('the page policy', () => {
       'default-src': "'self'",
       'script-src': `'self' ${sha(START)}`,
       'img-src': "'self' data: blob:",
-      'connect-src': "'self'",
-      'frame-ancestors': "'none'",
+      'connect-src': "'self' blob: data:",
+      'frame-ancestors': "'self'",
       'object-src': "'none'",
       'base-uri': "'self'",
     })
@@ -36,14 +36,14 @@ describe('the page policy', () => {
     ['one on a port, with a path', 'http://10.0.0.5:8080/app/', 'http://10.0.0.5:8080'],
   ])('follows the build’s API origin: %s', (_w, base, origin) => {
     const csp = directives(pageHeaders(PAGE, base)['content-security-policy'])
-    expect(csp['connect-src']).toBe(`'self' ${origin}`)
+    expect(csp['connect-src']).toBe(`'self' blob: data: ${origin}`)
     expect(csp['img-src']).toBe(`'self' data: blob: ${origin}`)
     expect(csp['script-src']).toBe(`'self' ${sha(START)}`)
   })
 
   it('refuses framing and keeps the referrer and the camera to the page', () => {
     expect(pageHeaders(PAGE, '')).toMatchObject({
-      'x-frame-options': 'DENY',
+      'x-frame-options': 'SAMEORIGIN',
       'referrer-policy': 'strict-origin-when-cross-origin',
       'x-content-type-options': 'nosniff',
     })
@@ -95,13 +95,13 @@ describe('the served page', () => {
     expect(r.headers['content-security-policy']).toContain(sha(next))
     expect(r.headers['content-security-policy']).not.toContain(sha(START))
     // the rest is still the build's: its API origin
-    expect(r.headers['content-security-policy']).toContain("connect-src 'self' https://api.example.org")
+    expect(r.headers['content-security-policy']).toContain("connect-src 'self' blob: data: https://api.example.org")
   })
 
   it('computes them from the page when the build wrote none', async () => {
     const app = await serve({ 'index.html': PAGE })
     const r = await app.inject({ method: 'GET', url: '/' })
     expect(r.headers['content-security-policy']).toContain(sha(START))
-    expect(r.headers['x-frame-options']).toBe('DENY')
+    expect(r.headers['x-frame-options']).toBe('SAMEORIGIN')
   })
 })
