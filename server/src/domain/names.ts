@@ -3,7 +3,8 @@
 // characters that draw nothing, surrounding and repeated white space, letter case, full-width and
 // compatibility forms (NFKC), and look-alikes of other scripts (Unicode's confusables: a Cyrillic
 // "а" is a Latin "a"), through decancer. Chinese, Japanese and Korean stay as they are written.
-import decancer from 'decancer'
+import { createRequire } from 'node:module'
+import type { CuredString, Options as CureOptions } from 'decancer'
 import type { Db } from '../db/index.js'
 import { refuse, tx } from '../http.js'
 
@@ -17,6 +18,8 @@ export const NICKNAME_TAKEN = '昵称已被占用'
 // invisible operators, ...) and the braille blank.
 const INVISIBLE = /[\p{Default_Ignorable_Code_Point}\u2800]/gu
 const CURE = { retainChinese: true, retainJapanese: true, retainKorean: true, retainEmojis: true }
+// a CommonJS module whose export is the function itself (its types call it `default`)
+const decancer = createRequire(import.meta.url)('decancer') as (input: string, options?: CureOptions) => CuredString
 
 /** A name without the characters that draw nothing. */
 export function visiblePart(name: string): string {
