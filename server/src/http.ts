@@ -127,31 +127,63 @@ declare module 'fastify' {
 
 export const sha256 = (s: string) => crypto.createHash('sha256').update(s).digest('hex')
 
-// Looked up afresh for every request, never from a cache: a session that was ended (logout, another
-// process, an expiry) must not serve one more answer.
 /** A session is renewed when that would lengthen it by at least this (so a use is no write, mostly). */
 export const SESSION_RENEW_GAP = 86400
 
+// The session itself is read from the database on every request, so one that was ended (a logout,
+// through any process) or has expired serves no further answer. The member row it names may be
+// kept for the current wall-clock second, and only while nothing was written through this
+// process's handle: a read may be a second old (another process's write), never a decision (bids,
+// payments and the ledger read inside their transactions).
+interface CachedMember {
+  at: number
+  gen: number
+  row: MemberRow
+}
+const memberCache = new WeakMap<Db, Map<string, CachedMember>>()
+const CACHE_MAX = 20000
+const wallSecond = () => Math.floor(Date.now() / 1000)
+
 /**
- * The member of an Authorization token, or null (unknown, revoked, expired or disabled). A use renews
+ * The member of an Authorization token, or null (unknown, ended, expired or disabled). A use renews
  * the session to `ttl` from now, at most once a day. The row is frozen.
  */
 export async function memberByToken(db: Db, token: string, now: number, ttl: number): Promise<MemberRow | null> {
   if (!token || token.length > 200) return null
   const hash = sha256(token)
+  let cache = memberCache.get(db)
+  if (!cache) memberCache.set(db, (cache = new Map()))
+  const session = await db.one<{ member_id: number | string; expire_time: number | string }>(
+    'SELECT member_id, expire_time FROM member_token WHERE token_hash = ? AND expire_time > ?',
+    hash,
+    now,
+  )
+  if (!session) {
+    cache.delete(hash)
+    return null
+  }
+  if (now + ttl - Number(session.expire_time) >= SESSION_RENEW_GAP)
+    await db.q.updateTable('member_token').set({ expire_time: now + ttl }).where('token_hash', '=', hash).where('expire_time', '>', now).execute()
+  const at = wallSecond()
+  const hit = cache.get(hash)
+  if (hit && hit.at === at && hit.gen === db.generation) return hit.row
+  const gen = db.generation
   const row = (await db.q
-    .selectFrom('member_token as t')
-    .innerJoin('member as m', 'm.member_id', 't.member_id')
-    .selectAll('m')
-    .select('t.expire_time as lj_expire')
-    .where('t.token_hash', '=', hash)
-    .where('t.expire_time', '>', now)
-    .where('m.member_status', '=', 1)
+    .selectFrom('member')
+    .selectAll()
+    .where('member_id', '=', Number(session.member_id))
+    .where('member_status', '=', 1)
     .executeTakeFirst()) as MemberRow | undefined
   if (!row) return null
-  if (now + ttl - Number(row.lj_expire) >= SESSION_RENEW_GAP)
-    await db.q.updateTable('member_token').set({ expire_time: now + ttl }).where('token_hash', '=', hash).where('expire_time', '>', now).execute()
-  return Object.freeze(row)
+  Object.freeze(row)
+  if (cache.size >= CACHE_MAX) cache.clear()
+  cache.set(hash, { at, gen, row })
+  return row
+}
+
+/** Forgets the member rows kept for tokens (after a wipe of the data). */
+export function forgetTokens(db: Db) {
+  memberCache.delete(db)
 }
 
 // Control characters other than tab and newline make no sense in any text field; neither do

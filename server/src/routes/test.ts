@@ -1,6 +1,7 @@
 // Test-only routes; registered only when LJ_MODE=test.
 import type { FastifyInstance } from 'fastify'
 import { wipe } from '../db/index.js'
+import { forgetTokens } from '../http.js'
 import { forgetUserStatements } from '../domain/users.js'
 import { seedIfEmpty } from '../db/seed.js'
 
@@ -9,6 +10,7 @@ export function registerTestRoutes(app: FastifyInstance): void {
 
   app.post('/__test/reset', async () => {
     const s = app.lj
+    forgetTokens(s.db)
     forgetUserStatements(s.db)
     await wipe(s.db)
     await s.clock.reset()
