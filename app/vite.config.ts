@@ -7,7 +7,8 @@ import { dirname, join, relative, sep } from 'node:path'
 import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib'
 import type { OutputBundle, OutputChunk } from 'rolldown'
 import { minifySync } from 'rolldown/experimental'
-import { pageTable, preloadsFor, startApp, type PreloadTable } from './src/platform/startPreload.ts'
+import { pageTable, preloadsFor, startApp, stylesInForce, type PreloadTable } from './src/platform/startPreload.ts'
+import { HEADERS_FILE, pageHeaders } from '../server/src/pagePolicy.ts'
 import { askEarly, type EarlyPlan } from './src/platform/earlyScreen.ts'
 import { PICTURE_SIZES, PICTURE_WIDTHS } from './src/components/coverImg/pictureSizes.ts'
 import { HOME_FIRST_CALLS } from './src/features/home/firstCalls.ts'
@@ -176,14 +177,38 @@ function startPreload(): Plugin {
         const table = pageTable(full, [ENTRY_ROUTE, HOME_ROUTE, LOT_ROUTE], entry.replace(/^\.\/assets\//, ''), restFile)
         const files = `(${preloadsFor})(location.hash,${JSON.stringify(table)},(u)=>import(u))`
         const picture = `(${askEarly})(location.hash,${JSON.stringify(plan)},window)`
-        const script = `(${startApp})(${files},${JSON.stringify(entry)},${picture},${START_CAP_MS},window)`
-        const out = html.replace(m[0], `\n    <meta name="lj-entry" content="${entry}">\n    <script>${minifySync('start.js', script).code.trim()}</script>`)
+        const script = `(${stylesInForce})(document);(${startApp})(${files},${JSON.stringify(entry)},${picture},${START_CAP_MS},window)`
         // The app's stylesheet does not hold up the first paint (the launch image has its
-        // styles inline); the app is drawn once it is in (platform/layout.ts, stylesReady).
-        return out.replace(
-          /<link rel="stylesheet"( crossorigin)? href="(\.\/assets\/index-[^"]+\.css)">/,
-          '<link rel="stylesheet"$1 href="$2" media="print" onload="this.media=\'all\'" data-lj-styles>',
+        // styles inline); the start-up script puts it in force once loaded, so it comes first, and
+        // the app is drawn once it is in (platform/layout.ts, stylesReady).
+        const sheet = /\s*<link rel="stylesheet"( crossorigin)? href="(\.\/assets\/index-[^"]+\.css)">/.exec(html)
+        const styles = sheet ? `\n    <link rel="stylesheet"${sheet[1] ?? ''} href="${sheet[2]}" media="print" data-lj-styles>` : ''
+        return (sheet ? html.replace(sheet[0], '') : html).replace(
+          m[0],
+          `${styles}\n    <meta name="lj-entry" content="${entry}">\n    <script>${minifySync('start.js', script).code.trim()}</script>`,
         )
+      },
+    },
+  }
+}
+
+// The page's security headers, computed from the page as written (its start-up script by hash) and
+// the API's origin, for the reference server and any other web server (README).
+function securityHeaders(): Plugin {
+  let apiBase = ''
+  return {
+    name: 'security-headers',
+    apply: 'build',
+    configResolved(c) {
+      apiBase = String(c.env.VITE_BASE_URL || '')
+    },
+    generateBundle: {
+      order: 'post',
+      handler(_opts, bundle) {
+        const page = bundle['index.html']
+        if (!page || page.type !== 'asset') throw new Error('security-headers: no index.html in the bundle')
+        const headers = pageHeaders(String(page.source), apiBase)
+        this.emitFile({ type: 'asset', fileName: HEADERS_FILE, source: JSON.stringify(headers, null, 2) + '\n' })
       },
     },
   }
@@ -251,7 +276,7 @@ export default defineConfig({
   base: './',
   // Vant is imported by name where it is used (`import { Popup as VanPopup } from 'vant'` and its style),
   // the one way that works the same in the build and in the component tests
-  plugins: [rpx(), vantIconFontFile(), vantTheme(), vue(), startPreload(), pwa, precompress()],
+  plugins: [rpx(), vantIconFontFile(), vantTheme(), vue(), startPreload(), securityHeaders(), pwa, precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // every component is written with setup; Vue's options-API support would only weigh on the entry
   define: { __VUE_OPTIONS_API__: 'false' },

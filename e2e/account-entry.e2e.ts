@@ -2,7 +2,7 @@
 // against the reference server.
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiLogin, baseURL, newPhonePage, openApp, resetServer, screenshot, tabBar, topScreen, type PhonePage } from './support'
+import { apiLogin, baseURL, newPhonePage, openApp, resetServer, screenshot, tabBar, takePolicyRefusals, topScreen, type PhonePage } from './support'
 
 let phone: PhonePage | null = null
 beforeAll(() => resetServer(baseURL()))
@@ -117,6 +117,8 @@ describe('agreement screen', () => {
     expect(await topScreen(page).locator('.heading').count()).toBe(0)
     await rich.locator('#bad').click()
     expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined()
+    // what the page's policy refused, if anything, is the hostile handler the sanitiser parsed
+    expect(takePolicyRefusals(phone!).filter((r) => !/inline event handler|script-src-attr/.test(r))).toEqual([])
   })
 })
 

@@ -207,8 +207,8 @@ describe.runIf(reference)('account records', () => {
     await shot(page, 'account-base-saved')
   })
 
-  it('logout from the settings screen goes back to the member centre, which asks for a login', async () => {
-    const { page } = await member(BUYER)
+  it('logout from the settings screen ends the session on the server and goes back to the member centre, which asks for a login', async () => {
+    const { page, token } = await member(BUYER)
     await openApp(page, '/pages/account/account')
     let screen = await onTop(page, '/pages/account/account')
     await screen.getByRole('button', { name: '设置' }).tap()
@@ -233,6 +233,8 @@ describe.runIf(reference)('account records', () => {
     await sheet.getByText('确定').tap()
     await page.locator('.van-toast', { hasText: '退出成功' }).waitFor()
     expect(await page.evaluate(() => localStorage.getItem('access_token'))).toBe('')
+    // the old token no longer opens anything, wherever it is sent from
+    expect(await apiCall(baseURL(), 'user/getUserInfo', {}, token)).toMatchObject({ status: 404, msg: '请先登录' })
     // the member centre is shown again and, with nobody logged in, opens the login screen
     await onTop(page, '/pages/login/login')
     expect(await page.locator('section.lj-page[data-route="/pages/account/account"] .hint').textContent()).toBe('点击头像登录')

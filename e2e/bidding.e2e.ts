@@ -3,7 +3,7 @@
 // the end of the auction, the bid records and a shared link.
 import { beforeAll, describe, expect, it } from 'vitest'
 import {
-  advanceClock, apiCall, apiLogin, baseURL, newPhonePage, openApp, resetServer, screenshot, serverKind, topScreen,
+  advanceClock, apiCall, apiLogin, baseURL, newPhonePage, openApp, resetServer, screenshot, serverKind, takePolicyRefusals, topScreen,
 } from './support'
 
 type Page = import('playwright-core').Page
@@ -140,7 +140,7 @@ describe.skipIf(!reference)('bidding on a lot', () => {
 
   it('a member with the deposit agrees to the rules once per lot, also after a reload, and bids', async () => {
     const lot = lots[0]
-    const { page } = await member(BUYER)
+    const { page, phone } = await member(BUYER)
     let screen = await openLot(page, lot)
     await screen.getByRole('button', { name: '开始出价' }).click()
     const rules = page.locator('.rule-popup')
@@ -216,6 +216,8 @@ describe.skipIf(!reference)('bidding on a lot', () => {
     expect(await rules.locator('#out').getAttribute('target')).toBe('_blank')
     expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined()
     expect(await otherScreen.locator('.lot').isVisible()).toBe(true)
+    // what the page's policy refused, if anything, is the hostile handler the sanitiser parsed
+    expect(takePolicyRefusals(phone).filter((r) => !/inline event handler|script-src-attr/.test(r))).toEqual([])
     await rules.getByRole('button', { name: '不同意' }).click()
     await rules.waitFor({ state: 'hidden' })
     expect(await bid.isVisible()).toBe(false)

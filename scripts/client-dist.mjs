@@ -25,7 +25,8 @@ function newest(p) {
 
 /** `{ built, stale }`: whether a build exists, and whether it must be (re)made. */
 export function clientBuildState() {
-  const sourcesTime = Math.max(newest(path.join(root, 'app')), newest(path.join(root, 'package.json')))
+  // the page's headers are computed by the build from the server's rules (server/src/pagePolicy.ts)
+  const sourcesTime = Math.max(newest(path.join(root, 'app')), newest(path.join(root, 'package.json')), newest(path.join(root, 'server', 'src', 'pagePolicy.ts')))
   const builtTime = fs.existsSync(distIndex) ? fs.statSync(distIndex).mtimeMs : 0
   return { built: builtTime > 0, stale: builtTime < sourcesTime }
 }

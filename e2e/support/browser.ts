@@ -45,6 +45,8 @@ export interface PhonePage {
   page: Page
   /** Console errors and uncaught page errors seen so far. */
   errors: string[]
+  /** What the page's content security policy refused (`securitypolicyviolation` events), never ignored. */
+  violations: string[]
   close: () => Promise<void>
 }
 
@@ -83,6 +85,16 @@ export async function newPhonePage(opts: PhonePageOptions = {}): Promise<PhonePa
   page.on('pageerror', (err) => {
     if (!ignored(String(err))) errors.push('pageerror: ' + (err.stack || String(err)))
   })
+  const violations: string[] = []
+  await context.exposeBinding('__ljPolicyViolation', ({ frame }, text: string) => {
+    violations.push(`${frame.url()}: ${text}`)
+  })
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { __ljPolicyViolation?: (t: string) => void }).__ljPolicyViolation
+      report?.(`${e.effectiveDirective} refused ${e.blockedURI || '(inline)'}${e.sourceFile ? ` at ${e.sourceFile}:${e.lineNumber}` : ''}`)
+    })
+  })
   const guideSeen = opts.guideSeen ?? true
   if (opts.token !== undefined || guideSeen) {
     await page.addInitScript(([t, g]) => {
@@ -102,21 +114,36 @@ export async function newPhonePage(opts: PhonePageOptions = {}): Promise<PhonePa
     context,
     page,
     errors,
+    violations,
     close: () => context.close().catch(() => {}),
   }
   phonesOfThisTest.push(phone)
   return phone
 }
 
+/**
+ * Takes the refusals of the page's content security policy (its violation events and the console
+ * lines about them) out of what the test must end without, for a test that feeds hostile markup on
+ * purpose; resolves with them so that the test can say which it expected.
+ */
+export function takePolicyRefusals(phone: PhonePage): string[] {
+  const csp = (e: string) => /Content Security Policy/.test(e)
+  const taken = [...phone.violations, ...phone.errors.filter(csp)]
+  phone.violations.length = 0
+  phone.errors.splice(0, phone.errors.length, ...phone.errors.filter((e) => !csp(e)))
+  return taken
+}
+
 // Every phone page a test opened, closed once it is done (see setup.ts).
 const phonesOfThisTest: PhonePage[] = []
 
-/** Closes the test's phone pages; resolves with the console and page errors they collected. */
-export async function closeTestPhones(): Promise<string[]> {
+/** Closes the test's phone pages; resolves with the console and page errors and the policy violations they collected. */
+export async function closeTestPhones(): Promise<{ errors: string[]; violations: string[] }> {
   const opened = phonesOfThisTest.splice(0)
   const errors = opened.flatMap((p) => p.errors)
+  const violations = opened.flatMap((p) => p.violations)
   for (const p of opened) await p.close()
-  return errors
+  return { errors, violations }
 }
 
 /** Opens the app, optionally at a route ("/pages/special/article?goods_id=3"). */

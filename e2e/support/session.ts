@@ -56,3 +56,9 @@ export async function useToken(page: import('playwright-core').Page, token: stri
     if (g) localStorage.setItem('guide_finished', 'true')
   }, [token, guideSeen] as const)
 }
+
+/** Writes a lot's description as its seller might have (test mode). */
+export async function describeLot(baseURL: string, goodsId: number, html: string): Promise<void> {
+  const res = await post(baseURL, '/__test/describe', { goods_id: goodsId, goods_desc: html })
+  if (Number(res.status) !== 200) throw new Error('describe failed: ' + res.msg)
+}

@@ -19,6 +19,7 @@ import { COPY_CACHE_CONTROL, copiesSettled, copyFile, isCopyFile } from './domai
 import { PNG_PICTURES, pngPicture } from './db/pictures.js'
 import { migrations } from './db/migrations.js'
 import { countSettled, useMetrics } from './metrics.js'
+import { builtPageHeaders } from './pagePolicy.js'
 
 export interface BuildOptions {
   /** Settings over those of the environment. */
@@ -205,6 +206,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     app.get('/favicon.ico', (_req, reply) => reply.header('content-type', 'image/png').header('cache-control', 'public, max-age=86400').send(pngPicture(config, 'favicon.png')))
 
   if (fs.existsSync(path.join(config.appDist, 'index.html'))) {
+    const pageHeaders = builtPageHeaders(config.appDist)
     await app.register(fastifyStatic, {
       root: config.appDist,
       prefix: '/',
@@ -213,7 +215,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       // the build writes .br/.gz copies of its text assets
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (res, file) => res.setHeader('cache-control', cacheControlOf(file)),
+      setHeaders: (res, file) => {
+        res.setHeader('cache-control', cacheControlOf(file))
+        for (const [name, value] of Object.entries(pageHeaders())) res.setHeader(name, value)
+      },
     })
   } else {
     app.get('/', (_req, reply) =>

@@ -118,7 +118,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     // A fixed code is a development convenience and never honoured in production.
     fixedSmsCode: mode !== 'production' && /^\d{4,6}$/.test(env.LJ_FIXED_SMS_CODE || '') ? env.LJ_FIXED_SMS_CODE! : '',
     uploadMaxBytes: 5 * MB,
-    tokenTtl: 30 * 24 * 3600,
+    // A session ends after this long without use (each use renews it, at most once a day).
+    tokenTtl: intSetting(env, 'LJ_SESSION_DAYS', 30, 1, 3650) * 24 * 3600,
     clockIntervalMs: 1000,
     seed: mode !== 'production',
     logger: true,

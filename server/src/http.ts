@@ -127,49 +127,64 @@ declare module 'fastify' {
 
 export const sha256 = (s: string) => crypto.createHash('sha256').update(s).digest('hex')
 
-// token → member row, kept for the current wall-clock second and only while nothing was written
-// through this process's handle: a read may be a second old (another process's write), never a
-// decision (bids, payments and the ledger read inside their transactions).
+/** A session is renewed when that would lengthen it by at least this (so a use is no write, mostly). */
+export const SESSION_RENEW_GAP = 86400
+
+// The session itself is read from the database on every request, so one that was ended (a logout,
+// through any process) or has expired serves no further answer. The member row it names may be
+// kept for the current wall-clock second, and only while nothing was written through this
+// process's handle: a read may be a second old (another process's write), never a decision (bids,
+// payments and the ledger read inside their transactions).
 interface CachedMember {
   at: number
   gen: number
-  row: MemberRow | null
+  row: MemberRow
 }
-const tokenCache = new WeakMap<Db, Map<string, CachedMember>>()
+const memberCache = new WeakMap<Db, Map<string, CachedMember>>()
 const CACHE_MAX = 20000
 const wallSecond = () => Math.floor(Date.now() / 1000)
 
-/** The member of an Authorization token, or null (unknown, expired or disabled). The row is frozen. */
-export async function memberByToken(db: Db, token: string, now: number): Promise<MemberRow | null> {
+/**
+ * The member of an Authorization token, or null (unknown, ended, expired or disabled). A use renews
+ * the session to `ttl` from now, at most once a day. The row is frozen.
+ */
+export async function memberByToken(db: Db, token: string, now: number, ttl: number): Promise<MemberRow | null> {
   if (!token || token.length > 200) return null
-  let cache = tokenCache.get(db)
-  if (!cache) tokenCache.set(db, (cache = new Map()))
+  const hash = sha256(token)
+  let cache = memberCache.get(db)
+  if (!cache) memberCache.set(db, (cache = new Map()))
+  const session = await db.one<{ member_id: number | string; expire_time: number | string }>(
+    'SELECT member_id, expire_time FROM member_token WHERE token_hash = ? AND expire_time > ?',
+    hash,
+    now,
+  )
+  if (!session) {
+    cache.delete(hash)
+    return null
+  }
+  if (now + ttl - Number(session.expire_time) >= SESSION_RENEW_GAP)
+    await db.q.updateTable('member_token').set({ expire_time: now + ttl }).where('token_hash', '=', hash).where('expire_time', '>', now).execute()
   const at = wallSecond()
-  const hit = cache.get(token)
-  if (hit && hit.at === at && hit.gen === db.generation && (!hit.row || Number(hit.row.lj_expire) > now)) return hit.row
+  const hit = cache.get(hash)
+  if (hit && hit.at === at && hit.gen === db.generation) return hit.row
   const gen = db.generation
-  const row =
-    ((await db.q
-      .selectFrom('member_token as t')
-      .innerJoin('member as m', 'm.member_id', 't.member_id')
-      .selectAll('m')
-      .select('t.expire_time as lj_expire')
-      .where('t.token_hash', '=', sha256(token))
-      .where('t.expire_time', '>', now)
-      .where('m.member_status', '=', 1)
-      .executeTakeFirst()) as MemberRow | undefined) ?? null
-  if (row) Object.freeze(row)
+  const row = (await db.q
+    .selectFrom('member')
+    .selectAll()
+    .where('member_id', '=', Number(session.member_id))
+    .where('member_status', '=', 1)
+    .executeTakeFirst()) as MemberRow | undefined
+  if (!row) return null
+  Object.freeze(row)
   if (cache.size >= CACHE_MAX) cache.clear()
-  cache.set(token, { at, gen, row })
+  cache.set(hash, { at, gen, row })
   return row
 }
 
-/** Forgets cached token look-ups (after a wipe, or when tokens were revoked). */
+/** Forgets the member rows kept for tokens (after a wipe of the data). */
 export function forgetTokens(db: Db) {
-  tokenCache.delete(db)
+  memberCache.delete(db)
 }
-/** @deprecated name kept for callers of the first version */
-export const forgetStatements = forgetTokens
 
 // Control characters other than tab and newline make no sense in any text field; neither do
 // direction overrides and invisible spaces, which let a nickname pose as another's in lists
@@ -302,15 +317,20 @@ export function endpoint(app: FastifyInstance, path: string | string[], opts: En
   }
 }
 
+/** The request's Authorization token ("" without one). */
+export function tokenOf(req: FastifyRequest): string {
+  // The client sends the token bare; a "Bearer " prefix (curl, tools) is accepted too.
+  return typeof req.headers.authorization === 'string' ? req.headers.authorization.trim().replace(/^Bearer\s+/i, '') : ''
+}
+
 async function run(app: FastifyInstance, req: FastifyRequest, reply: FastifyReply, opts: EndpointOpts, handler: Handler) {
   const services = app.lj
   reply.header('cache-control', 'no-store')
   try {
     await services.clock.tick()
     const now = services.clock.now()
-    // The client sends the token bare; a "Bearer " prefix (curl, tools) is accepted too.
-    const auth = typeof req.headers.authorization === 'string' ? req.headers.authorization.trim().replace(/^Bearer\s+/i, '') : ''
-    const member = auth ? await memberByToken(services.db, auth, now) : null
+    const auth = tokenOf(req)
+    const member = auth ? await memberByToken(services.db, auth, now, services.config.tokenTtl) : null
     if (opts.auth && !member) return fail(404, NOT_LOGGED_IN)
     const answer = await handler(new RequestCtx(req, reply, services, member, now))
     if (!(answer instanceof JsonEnvelope)) return answer

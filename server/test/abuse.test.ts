@@ -104,8 +104,9 @@ describe('names that pose as the marketplace or as another member', () => {
   const token: Record<string, string> = {}
   beforeAll(async () => {
     s = await testServer({ seed: false })
-    for (const who of ['13600000011', '13600000012', '13600000013']) token[who] = await s.login(who)
+    for (const who of ['13600000011', '13600000012', '13600000013', '13600000014']) token[who] = await s.login(who)
     expect((await edit('13600000012', 'Coin Fan')).status).toBe(200)
+    expect((await edit('13600000014', '藏友小林')).status).toBe(200)
   })
   afterAll(() => s.close())
   const edit = (who: string, nickname: string) => s.call('/api/user/editUserInfo', { nickname }, token[who])
@@ -124,10 +125,39 @@ describe('names that pose as the marketplace or as another member', () => {
     ['Ｃｏｉｎ　Ｆａｎ', '昵称已被占用'],
     // another member's name given at registration counts as theirs
     ['藏友0013', '昵称已被占用'],
+    // characters that draw nothing, put into another member's name
+    ...['\u17b4', '\u3164', '\u2800', '\u115f', '\uffa0', '\u00ad', '\u034f', '\ufe0f', '\u180e', '\u{e0020}', '\u2061'].map(
+      (c) => [`藏友小${c}林`, '昵称已被占用'] as [string, string],
+    ),
+    ['\u3164藏友小林\u{e0020}', '昵称已被占用'],
+    // names of nothing visible
+    ['\u3164\u3164', '昵称须包含文字或数字'],
+    ['\u2800', '昵称须包含文字或数字'],
+    ['\u00ad\u034f\u115f', '昵称须包含文字或数字'],
+    ['·…', '昵称须包含文字或数字'],
+    // look-alikes of other scripts and compatibility forms
+    ['Сoin Fаn', '昵称已被占用'],
+    ['𝐂𝐨𝐢𝐧 𝐅𝐚𝐧', '昵称已被占用'],
+    ['Ⅽoin Fan', '昵称已被占用'],
+    ['ℭ𝔬𝔦𝔫 𝔉𝔞𝔫', '昵称已被占用'],
+    // reserved words with something invisible between their characters
+    ['官\u3164方', '昵称不能包含“官方”'],
+    ['客\u2061服', '昵称不能包含“客服”'],
   ])('%j is refused: %s', async (nickname, msg) => {
     const before = await s.app.lj.db.one("SELECT nickname FROM member WHERE mobile = '13600000011'")
     expect(await edit('13600000011', nickname)).toMatchObject({ status: 400, msg })
     expect(await s.app.lj.db.one("SELECT nickname FROM member WHERE mobile = '13600000011'")).toEqual(before)
+  })
+
+  it.each([
+    ['藏友 小林', '藏友 小林'],
+    ['藏友小林2', '藏友小林2'],
+    ['❤️泉友', '❤泉友'],
+    ['Coin Fans', 'coin fans'],
+    ['钱币爱好者', '钱币爱好者'],
+  ])('%j stays allowed (key %j)', async (nickname, key) => {
+    expect(nameKey(nickname)).toBe(key)
+    expect(await edit('13600000011', nickname)).toMatchObject({ status: 200 })
   })
 
   it('a free name is taken by the first to choose it, and its owner may save it again', async () => {
@@ -143,6 +173,9 @@ describe('names that pose as the marketplace or as another member', () => {
     ['ＡＢＣ', 'abc'],
     ['  a  b ', 'a b'],
     ['藏友', '藏友'],
+    ['Ａ\u200dＢ\ufe0fＣ', 'abc'],
+    ['Α Β', 'a b'],
+    ['口罩 人入', '口罩 人入'],
   ])('name key of %j is %j', (name, key) => expect(nameKey(name)).toBe(key))
 
   it.each([

@@ -86,6 +86,8 @@ describe('login check', () => {
     'shop/getAuthShop', 'shop/getAuthCategory', 'shop/getAuthGoods', 'index/getMoreBest', 'index/getMoreSeckill', 'pay/getPay',
     // the payment provider's notification: its single-use token is the credential
     'pay/sandboxConfirm',
+    // ends the session of whatever token it is sent with; without one there is nothing to end
+    'user/logout',
   ])
 
   it('every endpoint is either on the visitor list or refuses a missing, unknown or disabled member with 404', async () => {

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildMarket, type Market } from '../src/routes/market.fixture.js'
 import { serverProcess, type ServerProcess } from './helpers.js'
+import { sha256 } from '../src/http.js'
 
 let m: Market
 let child: ServerProcess
@@ -75,6 +76,30 @@ describe('wrong SMS codes through two processes at once', () => {
   }, 30000)
 })
 
+
+describe('sessions through two processes', () => {
+  it('a logout through one process ends the session in the other at once; an expired one is refused by both', async () => {
+    const viaChild = async (path: string, token: string) =>
+      (await (await fetch(`${base}/api/${path}`, { method: 'POST', headers: { authorization: token } })).json()) as { status: number; msg: string }
+    const viaHere = (path: string, token: string) => m.call(path, {}, token)
+    const session = async (name: string, expires: number) => {
+      await m.exec('INSERT INTO member_token (token_hash, member_id, add_time, expire_time) VALUES (?, ?, ?, ?)', sha256(name), m.id.buyer, m.now, expires)
+      return name
+    }
+    const a = await session('tok-two-a', m.now + 86400 * 30)
+    const b = await session('tok-two-b', m.now + 86400 * 30)
+    // both processes have just answered for both tokens, so nothing stale can hide the logout
+    for (const t of [a, b]) expect([(await viaHere('user/getUserInfo', t)).status, (await viaChild('user/getUserInfo', t)).status]).toEqual([200, 200])
+    expect((await viaChild('user/logout', a)).status).toBe(200)
+    expect(await viaHere('user/getUserInfo', a)).toMatchObject({ status: 404, msg: '请先登录' })
+    expect((await viaHere('user/logout', b)).status).toBe(200)
+    expect(await viaChild('user/getUserInfo', b)).toMatchObject({ status: 404, msg: '请先登录' })
+
+    const old = await session('tok-two-old', m.now - 1)
+    expect([(await viaHere('user/getUserInfo', old)).status, (await viaChild('user/getUserInfo', old)).status]).toEqual([404, 404])
+    expect((await viaHere('user/getUserInfo', m.token.buyer)).status).toBe(200)
+  }, 30000)
+})
 
 describe('the test clock through two processes', () => {
   it('moved through one process, the other keeps the same time within a second and ends the same lots', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { pageTable, preloadsFor, startApp, type PreloadTable } from './startPreload'
+import { pageTable, preloadsFor, startApp, stylesInForce, type PreloadTable } from './startPreload'
 
 const table: PreloadTable = {
   files: ['init.js', 'home.js', 'home.css', 'lot.js', 'ui.js'],
@@ -159,5 +159,31 @@ describe('the app is started by the page', () => {
     standalone(['a.js'], 'e.js', Promise.resolve(), 1000, page())
     await vi.advanceTimersByTimeAsync(0)
     expect(started()).toHaveLength(1)
+  })
+})
+
+describe('the app\'s stylesheet put in force by the start-up script', () => {
+  // written into the page as it is, so run here as the page runs it
+  const standalone = new Function('return (' + stylesInForce.toString() + ')')() as typeof stylesInForce
+  const pageWith = (sheet: object | null) => {
+    document.head.innerHTML = '<link rel="stylesheet" media="print" data-lj-styles>'
+    const link = document.querySelector('link')!
+    Object.defineProperty(link, 'sheet', { value: sheet, configurable: true })
+    return link
+  }
+  it.each([
+    ['still on its way, once loaded', null, 'load', 'all'],
+    ['still on its way, once failed', null, 'error', 'all'],
+    ['still on its way, before either', null, '', 'print'],
+    ['already loaded', {}, '', 'all'],
+  ])('%s', (_w, sheet, event, media) => {
+    const link = pageWith(sheet)
+    standalone(document)
+    if (event) link.dispatchEvent(new Event(event))
+    expect(link.media).toBe(media)
+  })
+  it('a page without it is left alone', () => {
+    document.head.innerHTML = ''
+    expect(() => standalone(document)).not.toThrow()
   })
 })

@@ -89,3 +89,20 @@ export function startApp(files: string[] | Promise<string[]>, entry: string, pic
   w.setTimeout(go, capMs)
   picture.then(go, go)
 }
+
+/**
+ * Puts the app's stylesheet in force once it has loaded (or failed): the page asks for it as "print"
+ * so that it does not hold up the first paint. Run by the start-up script, which the page's content
+ * policy lets run by its hash, where an inline onload handler would be refused. The page places the
+ * stylesheet before that script. Self-contained, written into the page as it is.
+ */
+export function stylesInForce(doc: any): void {
+  const link = doc.querySelector('link[data-lj-styles]')
+  if (!link) return
+  const on = () => {
+    link.media = 'all'
+  }
+  if (link.sheet) return on()
+  link.addEventListener('load', on)
+  link.addEventListener('error', on)
+}

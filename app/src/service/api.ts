@@ -22,6 +22,8 @@ export interface ApiOptions {
   method?: string
   checkLogin?: boolean
   autoToast?: boolean
+  /** false: no "server busy" toast when the request gets no answer (a call the member does not wait for). */
+  failureToast?: boolean
 }
 
 export interface UploadFileOptions {
@@ -86,8 +88,11 @@ async function send(options: ApiOptions): Promise<ApiResponse> {
       timeout: NETWORK_TIMEOUT.request,
     })
   } catch (failure) {
-    logger.error('request failed', options.url, failure)
-    toast('服务器繁忙,请稍后尝试...', { icon: 'none' })
+    if (options.failureToast === false) logger.info('request failed', options.url, failure)
+    else {
+      logger.error('request failed', options.url, failure)
+      toast('服务器繁忙,请稍后尝试...', { icon: 'none' })
+    }
     throw markFailure(isRecord(failure) ? failure : { errMsg: String(failure) })
   }
 

@@ -2,7 +2,7 @@ import { api, type ApiOptions } from './api'
 import type { ApiResponse, RequestData } from '@/records'
 import type { EndpointPath } from './endpoints'
 
-export type Flags = Pick<ApiOptions, 'checkLogin' | 'autoToast'>
+export type Flags = Pick<ApiOptions, 'checkLogin' | 'autoToast' | 'failureToast'>
 export type Endpoint = (data?: RequestData) => Promise<ApiResponse>
 
 /** One endpoint: its path exactly as the server knows it, and its fixed flags. */

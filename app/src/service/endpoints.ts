@@ -96,6 +96,7 @@ export const ENDPOINT_PATHS = [
   '/user/getUserPlace',
   '/user/getUserPlaceGoods',
   '/user/startUserPlace',
+  'user/logout',
   'user/moblieLogin',
   'user/sendSms',
   'user/wxlogin',

@@ -9,6 +9,8 @@ const quiet = { autoToast: false }
 export const moblieLogin = endpoint('user/moblieLogin')
 export const bandMobile = endpoint('user/bandMobile')
 export const wxlogin = endpoint('user/wxlogin', quiet)
+/** Ends the session on the server; the phone logs out whatever it answers, so it says nothing. */
+export const logout = bareEndpoint('user/logout', { checkLogin: false, autoToast: false, failureToast: false })
 export const xcxlogin = endpoint('user/xcxlogin')
 /** Silent by default: its 404 means "not logged in", which the store handles itself. */
 export const getUserInfo = (data?: RequestData, checkLogin = false) => api({ url: 'user/getUserInfo' satisfies EndpointPath, data: data ?? {}, checkLogin })

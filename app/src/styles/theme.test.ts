@@ -10,6 +10,8 @@ const SRC = join(dirname(fileURLToPath(import.meta.url)), '..')
 const THEME = 'styles/theme.css'
 // its fixtures are the very literals it refuses
 const SELF = 'styles/theme.test.ts'
+// a seller's markup as data: the colours in it are what the sanitiser must keep, not the app's paint
+const MARKUP_FIXTURES = new Set(['platform/richText.test.ts'])
 // Screens being rebuilt on the kit elsewhere; they come off this list as they move to the tokens.
 const NOT_YET_ON_TOKENS = new Set<string>([])
 
@@ -104,7 +106,7 @@ describe('colour literals', () => {
     const offenders: string[] = []
     const waiting: string[] = []
     for (const file of sources(SRC)) {
-      if (file === THEME || file === SELF) continue
+      if (file === THEME || file === SELF || MARKUP_FIXTURES.has(file)) continue
       const found = colourLiterals(readFileSync(join(SRC, file), 'utf8'))
       if (NOT_YET_ON_TOKENS.has(file)) {
         if (found.length) waiting.push(file)
@@ -127,7 +129,7 @@ describe('theme tokens', () => {
   it('every token a source uses is defined in the theme', () => {
     const unknown: string[] = []
     for (const file of sources(SRC)) {
-      if (file === THEME || file === SELF) continue
+      if (file === THEME || file === SELF || MARKUP_FIXTURES.has(file)) continue
       for (const m of readFileSync(join(SRC, file), 'utf8').matchAll(/var\((--lj-[\w-]+)\s*\)/g)) {
         if (!defined.has(m[1])) unknown.push(`${file} ${m[1]}`)
       }

@@ -610,4 +610,13 @@ CREATE INDEX goods_biddable_category ON goods(category_id, sale_type, is_del, go
 CREATE INDEX goods_place_lots ON goods(place_id, sale_type, is_del, sale_time, goods_id);
 `,
   },
+  {
+    id: 170,
+    name: 'nickname keys by the confusable skeleton',
+    sql: `
+-- The key now also leaves out characters that draw nothing and folds look-alikes of other scripts:
+-- every key is made again (domain/names.ts fills empty keys before it compares).
+UPDATE member SET nickname_key = '';
+`,
+  },
 ]

@@ -108,6 +108,17 @@ export async function issueToken(db: Db, memberId: number, now: number, ttl: num
   return token
 }
 
+/** Ends the session of a token at once (every process reads sessions from the database). */
+export async function endSession(db: Db, token: string): Promise<void> {
+  if (!token || token.length > 200) return
+  await db.q.deleteFrom('member_token').where('token_hash', '=', sha256(token)).execute()
+}
+
+/** Ends every session of the member but the one of `keep` (after their mobile number changed). */
+export async function endOtherSessions(db: Db, memberId: number, keep: string): Promise<void> {
+  await db.q.deleteFrom('member_token').where('member_id', '=', memberId).where('token_hash', '<>', sha256(keep)).execute()
+}
+
 export const defaultNickname = (mobile: string) => `藏友${mobile.slice(-4)}`
 
 export interface DeviceInfo {

@@ -1,6 +1,10 @@
 // Names that other members read (nicknames, shop names) must not pose as the marketplace or as
 // another member. Names are compared by a key that folds what looks alike on a phone screen:
-// surrounding and repeated white space, letter case, full-width forms (NFKC).
+// characters that draw nothing, surrounding and repeated white space, letter case, full-width and
+// compatibility forms (NFKC), and look-alikes of other scripts (Unicode's confusables: a Cyrillic
+// "а" is a Latin "a"), through decancer. Chinese, Japanese and Korean stay as they are written.
+import { createRequire } from 'node:module'
+import type { CuredString, Options as CureOptions } from 'decancer'
 import type { Db } from '../db/index.js'
 import { refuse, tx } from '../http.js'
 
@@ -9,19 +13,50 @@ export const RESERVED_NAME_WORDS = [MARKETPLACE_NAME, '官方', '客服', '管�
 
 export const NICKNAME_TAKEN = '昵称已被占用'
 
+// Drawn as nothing or as a blank: every default-ignorable code point (soft hyphen, joiners, Hangul
+// fillers, Khmer and Mongolian vowel signs and separators, variation selectors, tag characters,
+// invisible operators, ...) and the braille blank.
+const INVISIBLE = /[\p{Default_Ignorable_Code_Point}\u2800]/gu
+const CURE = { retainChinese: true, retainJapanese: true, retainKorean: true, retainEmojis: true }
+// a CommonJS module whose export is the function itself (its types call it `default`)
+const decancer = createRequire(import.meta.url)('decancer') as (input: string, options?: CureOptions) => CuredString
+
+/** A name without the characters that draw nothing. */
+export function visiblePart(name: string): string {
+  return name.normalize('NFKC').replace(INVISIBLE, '')
+}
+
+/** Whether a name shows at least one letter or digit (not only blanks, marks or symbols). */
+export function hasVisibleLetter(name: string): boolean {
+  return /[\p{L}\p{N}]/u.test(visiblePart(name))
+}
+
+function skeleton(text: string): string {
+  try {
+    return decancer(text, CURE).toString()
+  } catch {
+    // a text decancer cannot read is compared as folded above
+    return text
+  }
+}
+
 /** The key two names are the same by. */
 export function nameKey(name: string): string {
-  return name.normalize('NFKC').trim().replace(/\s+/g, ' ').toLowerCase()
+  const folded = visiblePart(name).trim().replace(/\s+/g, ' ').toLowerCase()
+  return skeleton(folded).trim().replace(/\s+/g, ' ')
 }
+
+const RESERVED_KEYS = RESERVED_NAME_WORDS.map((w) => [w, nameKey(w)] as const)
 
 /** The reserved word a name contains, also when spaces or punctuation are put between its characters. */
 export function reservedWordIn(name: string): string | undefined {
   const compact = nameKey(name).replace(/[\s\p{P}\p{S}]/gu, '')
-  return RESERVED_NAME_WORDS.find((w) => compact.includes(w))
+  return RESERVED_KEYS.find(([, key]) => compact.includes(key))?.[0]
 }
 
-/** Refuses a nickname or shop name that contains a reserved word; `label` names the field. */
+/** Refuses a nickname or shop name that shows no letter or digit, or contains a reserved word; `label` names the field. */
 export function checkDisplayName(name: string, label: string): void {
+  if (!hasVisibleLetter(name)) refuse(400, `${label}须包含文字或数字`)
   const w = reservedWordIn(name)
   if (w) refuse(400, `${label}不能包含“${w}”`)
 }
@@ -54,6 +89,6 @@ export async function setNickname(db: Db, memberId: number, nickname: string): P
 /** A nickname offered from outside (a WeChat profile) when usable here, otherwise the fallback. */
 export async function usableNickname(db: Db, offered: string, fallback: string): Promise<string> {
   const n = offered.trim()
-  if (!n || reservedWordIn(n) || (await nicknameTaken(db, 0, n))) return fallback
+  if (!n || !hasVisibleLetter(n) || reservedWordIn(n) || (await nicknameTaken(db, 0, n))) return fallback
   return n
 }

@@ -52,6 +52,8 @@ describe('shop application', () => {
     { name: 'no name', who: 'buyer' as Member, over: { shopname: ' ' }, status: 400, msg: '请填写店铺名' },
     { name: 'a name over 16 characters', who: 'buyer' as Member, over: { shopname: '泉'.repeat(17) }, status: 400 },
     { name: 'a reserved word in the name', who: 'buyer' as Member, over: { shopname: '官方 钱币' }, status: 400, msg: '店铺名不能包含“官方”' },
+    { name: 'a reserved word with a filler inside', who: 'buyer' as Member, over: { shopname: '官\u3164方钱币' }, status: 400, msg: '店铺名不能包含“官方”' },
+    { name: 'a name of nothing visible', who: 'buyer' as Member, over: { shopname: '\u3164\u2800\u3164' }, status: 400, msg: '店铺名须包含文字或数字' },
     { name: 'no description', who: 'buyer' as Member, over: { shopdesc: '' }, status: 400 },
     { name: "another member's logo", who: 'buyer' as Member, over: { shopimg: 'rival' }, status: 400, msg: '店铺logo无效，请重新上传' },
     { name: 'a foreign background', who: 'buyer' as Member, over: { shopbgimg: 'https://evil.example/x.png' }, status: 400 },

@@ -35,6 +35,15 @@ export function registerTestRoutes(app: FastifyInstance): void {
     return code ? { status: 200, msg: '', code, data: { code } } : { status: 201, msg: 'no code', data: '' }
   })
 
+  // A lot's description as a seller might have written it (browser tests of what rich text may do).
+  app.post('/__test/describe', async (req) => {
+    const p = params(req)
+    const id = Number(p.goods_id)
+    if (!Number.isSafeInteger(id) || typeof p.goods_desc !== 'string') return { status: 400, msg: 'goods_id and goods_desc required', data: '' }
+    const done = await app.lj.db.q.updateTable('goods').set({ goods_desc: p.goods_desc }).where('goods_id', '=', id).executeTakeFirst()
+    return Number(done.numUpdatedRows) === 1 ? { status: 200, msg: '', data: '' } : { status: 400, msg: 'no such goods', data: '' }
+  })
+
   app.get('/__test/now', async () => {
     await app.lj.clock.tick()
     const now = app.lj.clock.now()

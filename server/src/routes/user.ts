@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { endpoint, fail, ok, refuse, tx, type Ctx } from '../http.js'
+import { endpoint, fail, ok, refuse, tokenOf, tx, type Ctx } from '../http.js'
 import { checkDisplayName, nameKey, nicknameTaken, NICKNAME_TAKEN } from '../domain/names.js'
-import { bindMobile, loginByMobile, sendSmsCode, wxLogin, type DeviceInfo } from '../domain/auth.js'
+import { bindMobile, endSession, loginByMobile, sendSmsCode, wxLogin, type DeviceInfo } from '../domain/auth.js'
 import { clientKey } from '../net.js'
 import { isOwnUpload, memberRecord, unreadCount, validIdCard } from '../domain/users.js'
 
@@ -52,6 +52,12 @@ export default function routes(app: FastifyInstance): void {
     )
     if ('token' in r) return { status: 200, msg: '登录成功', data: '', token: r.token }
     return { status: 801, msg: '请绑定手机号', data: r.bindKey }
+  })
+
+  // Answers 200 whether or not the token was still valid: the phone forgets it either way.
+  endpoint(app, 'user/logout', {}, async (c) => {
+    await endSession(c.db, tokenOf(c.req))
+    return ok('', '退出成功')
   })
 
   endpoint(app, 'user/getUserInfo', { auth: true }, async (c) => ok(await memberRecord(c.db, c.member!, c.now)))

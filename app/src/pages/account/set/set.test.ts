@@ -12,7 +12,7 @@ vi.mock('@/platform/storage', () => ({
   removeStorage: (k: string) => storage.delete(k),
 }))
 
-import { server, freshPinia, mountScreen, flushPromises, sweepBody } from '@/testing'
+import { server, fail, freshPinia, mountScreen, flushPromises, sweepBody } from '@/testing'
 import { useUserStore } from '@/store/modules/user'
 import set from './set.vue'
 
@@ -70,8 +70,14 @@ describe('settings', () => {
     expect(nav.push.mock.calls).toEqual([['/pages/account/set/address'], ['/pages/account/set/bank']])
   })
 
-  it('"确定" in the sheet logs out, says "退出成功" and goes back 1500 ms later', async () => {
+  it.each([
+    ['the server ends the session', () => ({ status: 200, msg: '退出成功', data: '' })],
+    ['the network is down', fail.network],
+    ['the server fails', () => fail.http(502)],
+    ['the token was already dead', () => ({ status: 404, msg: '请先登录', data: '' })],
+  ])('"确定" in the sheet ends the session on the server, logs out, says "退出成功" and goes back 1500 ms later when %s', async (_w, answer) => {
     storage.set('access_token', 'tok')
+    server.on('user/logout', answer)
     const { user } = await open([], [])
     user.SET_USER_LOGIN_STATE(true)
     user.SET_USER_INFO({ member_id: 5, nickname: '藏家' })
@@ -83,9 +89,14 @@ describe('settings', () => {
     expect(storage.get('access_token')).toBe('')
     expect(user.isLogin).toBe(false)
     expect(user.userInfo.member_id).toBe(0)
-    expect(feedback.toast.mock.calls[0][0]).toBe('退出成功')
+    // the request went out with the token, before it was forgotten
+    expect(server.callsTo('user/logout').map((c) => c.header.Authorization)).toEqual(['tok'])
     await vi.advanceTimersByTimeAsync(1500)
+    expect(feedback.toast.mock.calls.map((c) => c[0])).toEqual(['退出成功'])
     expect(nav.back).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(nav.push).not.toHaveBeenCalled()
+    expect(user.isLogin).toBe(false)
   })
 
   it('dismissing the sheet does nothing', async () => {
@@ -96,5 +107,6 @@ describe('settings', () => {
     await flushPromises()
     expect(storage.get('access_token')).toBe('tok')
     expect(feedback.toast).not.toHaveBeenCalled()
+    expect(server.callsTo('user/logout')).toEqual([])
   })
 })

@@ -105,7 +105,9 @@ export const useUserStore = defineStore('user', {
         })(),
       )
     },
+    /** Logs out here and on the server: the request carries the token before it is forgotten, and the logout goes on whatever it answers. */
     loginOut(): void {
+      if (getStorage(TOKEN_KEY)) svc.logout().catch(() => {})
       setStorage(TOKEN_KEY, '')
       this.SET_USER_LOGIN_STATE(false)
       this.initUserinfo()
