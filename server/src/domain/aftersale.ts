@@ -325,8 +325,9 @@ async function defaultOrder(db: Db, o: Order, t: Timers, now: number): Promise<v
 // ---- the seller who does not ship ----
 
 async function cancelUnshipped(db: Db, o: Order, t: Timers, now: number): Promise<void> {
-  const amount = await refundEscrow(db, o, CLOSE_REASON.notShipped, `退款：卖家超时未发货 ${o.goods_name}`, now)
+  // the goods before the wallets: the lock order every writer keeps
   const back = await restoreItem(db, o, now)
+  const amount = await refundEscrow(db, o, CLOSE_REASON.notShipped, `退款：卖家超时未发货 ${o.goods_name}`, now)
   await notify(db, o, [
     { to: o.member_id, title: '订单已退款', text: `卖家超过${t.shipDays}天未发货，订单${o.goods_order}「${o.goods_name}」已取消，¥${yuan(amount)}已全额退回您的余额。` },
     o.seller !== null && { to: o.seller, title: '订单已取消', text: `订单${o.goods_order}「${o.goods_name}」超过${t.shipDays}天未发货，已取消并全额退款给买家，${back}。` },
@@ -338,9 +339,10 @@ async function cancelUnshipped(db: Db, o: Order, t: Timers, now: number): Promis
 /** Ends a refund as refunded: the escrow to the buyer, the order closed; the item back when it is. */
 async function completeRefund(db: Db, o: Order, r: RefundRow, how: string, now: number): Promise<void> {
   await db.q.updateTable('order_refund').set({ refund_status: REFUND.refunded, finish_time: now }).where('refund_id', '=', r.refund_id).execute()
-  const amount = await refundEscrow(db, o, CLOSE_REASON.refunded, `退款：${o.goods_name}`, now)
-  // the item is with the seller again when it was never sent or its return arrived
+  // the item is with the seller again when it was never sent or its return arrived (the goods
+  // before the wallets: the lock order every writer keeps)
   const back = r.from_status === ORDER.toShip || r.refund_status === REFUND.returned ? await restoreItem(db, o, now) : ''
+  const amount = await refundEscrow(db, o, CLOSE_REASON.refunded, `退款：${o.goods_name}`, now)
   await notify(db, o, [
     { to: o.member_id, title: '退款成功', text: `订单${o.goods_order}「${o.goods_name}」${how}，¥${yuan(amount)}已退回您的余额。` },
     o.seller !== null && { to: o.seller, title: '退款已完成', text: `订单${o.goods_order}「${o.goods_name}」${how}，货款已退还买家${back ? `，${back}` : ''}。` },

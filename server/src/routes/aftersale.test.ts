@@ -144,23 +144,6 @@ describe('a winner who does not pay', () => {
     expect((await orderRow(id)).order_status).toBe(6)
     expect((await wallet('seller')).money).toBe(seller + 80000)
   })
-
-  it('is settled once by two processes racing on one database', async () => {
-    const id = await wonLot()
-    const { buildApp } = await import('../app.js')
-    const { testDbEnv } = await import('../db/testEnv.js')
-    const other = await buildApp({ env: { LJ_MODE: 'test', DATA_DIR: m.dataDir, ...testDbEnv(m.dataDir) }, config: { seed: false, logger: false, clockIntervalMs: 0 }, timeSource: () => (m.now + 61 + 72 * HOUR) * 1000 })
-    try {
-      await advance(72 * HOUR - 1)
-      await Promise.all([advance(1), other.lj.clock.run(), m.app.lj.clock.run(), other.lj.clock.run()])
-    } finally {
-      await other.close()
-    }
-    expect((await orderRow(id)).order_status).toBe(6)
-    expect(await m.rows('SELECT change_money FROM moneylog WHERE order_id = ? AND trade_type = 3', id)).toHaveLength(1)
-    expect((await titles('seller')).filter((t) => t === '买家违约')).toHaveLength(1)
-    expect(await m.rows("SELECT goods_id FROM goods WHERE goods_status = '1' AND member_id = ?", m.id.seller)).toHaveLength(1)
-  })
 })
 
 describe('a seller who does not ship', () => {
@@ -197,6 +180,59 @@ describe('a seller who does not ship', () => {
     expect((await wallet('buyer')).money).toBe(buyer + 13050)
     expect(await market()).toBe(marketBefore)
     expect(await m.rows("SELECT goods_id FROM goods WHERE goods_status = '1' AND member_id = ?", m.id.seller)).toHaveLength(1)
+  })
+})
+
+describe('each deadline with two processes on one database', () => {
+  // the second server shares the database and the test clock's offset
+  const twoProcesses = async (due: number) => {
+    const { buildApp } = await import('../app.js')
+    const { testDbEnv } = await import('../db/testEnv.js')
+    const other = await buildApp({ env: { LJ_MODE: 'test', DATA_DIR: m.dataDir, ...testDbEnv(m.dataDir) }, config: { seed: false, logger: false, clockIntervalMs: 0 }, timeSource: () => m.now * 1000 })
+    try {
+      await advance(due - 1)
+      await Promise.all([advance(1), other.lj.clock.run(), m.app.lj.clock.run()])
+      await Promise.all([other.lj.clock.advance(0), m.app.lj.clock.run(), other.lj.clock.run(), m.app.lj.clock.run()])
+    } finally {
+      await other.close()
+    }
+  }
+  const refundRows = async (id: number) => (await m.rows('SELECT moneylog_id FROM moneylog WHERE order_id = ? AND trade_money = 2', id)).length
+
+  it.each<[string, () => Promise<number>, number, (id: number) => Promise<void>]>([
+    ['the default of a won lot', wonLot, 72 * HOUR, async (id) => {
+      expect(await m.rows('SELECT change_money FROM moneylog WHERE order_id = ? AND trade_type = 3', id)).toHaveLength(1)
+      expect((await titles('seller')).filter((t) => t === '买家违约')).toHaveLength(1)
+      expect(await m.rows("SELECT goods_id FROM goods WHERE goods_status = '1' AND member_id = ?", m.id.seller)).toHaveLength(1)
+    }],
+    ['the shipping deadline', paidItem, 7 * DAY, async (id) => {
+      expect(await refundRows(id)).toBe(1)
+      expect((await titles('seller')).filter((t) => t === '发货提醒')).toHaveLength(1)
+      expect((await titles('buyer')).filter((t) => t === '订单已退款')).toHaveLength(1)
+    }],
+    ['the seller silent on an unshipped order’s refund', async () => {
+      const id = await paidItem()
+      await ask(id)
+      return id
+    }, 3 * DAY, async (id) => {
+      expect(await refundRows(id)).toBe(1)
+      expect((await titles('buyer')).filter((t) => t === '退款成功')).toHaveLength(1)
+    }],
+    ['the seller silent on a return', async () => {
+      const id = await paidItem()
+      await ship(id)
+      await ask(id)
+      await answer(id, 1)
+      await sendBack(id)
+      return id
+    }, 10 * DAY, async (id) => {
+      expect(await refundRows(id)).toBe(1)
+    }],
+  ])('%s is settled once', async (_name, make, due, check) => {
+    const id = await make()
+    await twoProcesses(due)
+    expect((await orderRow(id)).order_status).toBe(6)
+    await check(id)
   })
 })
 
