@@ -16,6 +16,7 @@ export const REFUND = { waitSeller: 1, waitReturn: 2, returned: 3, disputed: 4, 
 export const REFUND_OPEN: number[] = [REFUND.waitSeller, REFUND.waitReturn, REFUND.returned, REFUND.disputed]
 export const REFUND_REASONS = ['商品与描述不符', '商品破损', '假货或仿品', '未收到货', '其他'] as const
 export const MAX_REFUND_PHOTOS = 6
+const NOT_RECEIVED = '未收到货'
 
 export const CLOSE_REASON = { defaulted: '违约：超时未付款', notShipped: '卖家超时未发货，已退款', refunded: '已退款' } as const
 
@@ -360,9 +361,12 @@ async function resumeOrder(db: Db, o: Order, r: RefundRow, status: number, field
     .execute()
 }
 
-/** The seller agreed (or stayed silent): unshipped orders are refunded at once, shipped ones wait for the return. */
+/**
+ * The seller agreed (or stayed silent): unshipped orders are refunded at once, shipped ones wait for
+ * the return, except one the buyer says never arrived: there is nothing to send back.
+ */
 async function agree(db: Db, o: Order, r: RefundRow, t: Timers, silent: boolean, now: number): Promise<void> {
-  if (r.from_status === ORDER.toShip) {
+  if (r.from_status === ORDER.toShip || r.reason === NOT_RECEIVED) {
     await completeRefund(db, o, r, silent ? `卖家${t.refundReplyDays}天未处理，视为同意退款` : '卖家已同意退款', now)
     return
   }
@@ -563,6 +567,8 @@ export async function runAftersale(db: Db, now: number): Promise<AftersaleRun> {
       .select('order_id')
       .where('order_status', '=', status)
       .where('is_del', '=', 0)
+      // the plain column first (time_shift is never negative), so the index narrows the rows
+      .where(from, '<=', now - seconds)
       .where(sql<number>`${sql.ref(from)} + time_shift`, '<=', now - seconds)
       .$call(extra)
       .orderBy('order_id')

@@ -137,7 +137,9 @@ describe('a winner who does not pay', () => {
   })
 
   it('takes the seller’s share from default_seller_percent', async () => {
-    await setSiteConfig(m.app.lj.db, { default_seller_percent: 80, auction_pay_hours: 2 })
+    // through the test-mode route the browser tests use
+    const set = await m.app.inject({ method: 'POST', url: '/__test/config', payload: { default_seller_percent: '80', auction_pay_hours: '2' } })
+    expect(set.json()).toMatchObject({ status: 200, data: { default_seller_percent: 80, auction_pay_hours: 2 } })
     const id = await wonLot()
     const seller = (await wallet('seller')).money
     await advance(2 * HOUR)
@@ -295,6 +297,14 @@ describe('refunds', () => {
     expect([a.status, b.status].sort()).toEqual([200, 400])
     expect((await wallet('buyer')).money).toBe(buyer + 21000)
     expect(await m.rows('SELECT moneylog_id FROM moneylog WHERE order_id = ? AND trade_money = 2', id)).toHaveLength(1)
+  })
+
+  it('agreed on a shipped order that never arrived refunds at once: there is nothing to return', async () => {
+    const id = await paidItem()
+    await ship(id)
+    await ask(id, { reason: '未收到货' })
+    await answer(id, 1)
+    expect(await detail(id)).toMatchObject({ order_status: 6, close_reason: '已退款', refund: { refund_status: 5 } })
   })
 
   it('refused needs a reason, then waits for the marketplace; nothing decides it by itself', async () => {
