@@ -1,9 +1,12 @@
-// Demo data of refunds: the seeded order in "退款中" gets its refund, waiting for the shop's answer.
+// Demo data of the order money: what paid the seeded orders, and the seeded order in "退款中" gets
+// its refund, waiting for the shop's answer.
 import type { Db } from './index.js'
 
 const DAY = 86400
 
 export async function seedAftersale(db: Db, now: number): Promise<void> {
+  // the seeded payments were made from the balance
+  await db.q.updateTable('orders').set((eb) => ({ pay_balance: eb.ref('realorder_money') })).where('pay_time', '>', 0).where('pay_balance', '=', 0).where('pay_method_money', '=', 0).execute()
   const orders = await db.q.selectFrom('orders').select(['order_id', 'member_id', 'pay_time', 'order_remarks']).where('order_status', '=', 4).execute()
   for (const o of orders) {
     const sent = Math.max(o.pay_time + DAY, now - 4 * DAY)
