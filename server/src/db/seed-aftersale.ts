@@ -1,10 +1,13 @@
 // Demo data of the order money: what paid the seeded orders, and the seeded order in "退款中" gets
 // its refund, waiting for the shop's answer.
 import type { Db } from './index.js'
+import { setSiteConfig } from '../domain/site.js'
 
 const DAY = 86400
 
 export async function seedAftersale(db: Db, now: number): Promise<void> {
+  // the deadlines' settings at their defaults, so the site configuration shows them
+  await setSiteConfig(db, { auction_pay_hours: 72, default_seller_percent: 50, ship_days: 7, refund_reply_days: 3, return_ship_days: 7, return_receive_days: 10 })
   // the seeded payments were made from the balance
   await db.q.updateTable('orders').set((eb) => ({ pay_balance: eb.ref('realorder_money') })).where('pay_time', '>', 0).where('pay_balance', '=', 0).where('pay_method_money', '=', 0).execute()
   const orders = await db.q.selectFrom('orders').select(['order_id', 'member_id', 'pay_time', 'order_remarks']).where('order_status', '=', 4).execute()
