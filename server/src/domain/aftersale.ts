@@ -297,7 +297,8 @@ async function defaultOrder(db: Db, o: Order, t: Timers, now: number): Promise<v
     .select(['member_id', 'deposit_money'])
     .where('member_id', 'in', o.seller ? [o.member_id, o.seller] : [o.member_id])
     .orderBy('member_id')
-    .$if(db.engine === 'pg', (q) => q.forNoKeyUpdate())
+    // the ledger's own lock mode, so its lock below is the one already held
+    .$call(db.locked)
     .execute()
   const forfeited = Number(members.find((m) => m.member_id === o.member_id)?.deposit_money ?? 0)
   const toSeller = o.seller && o.seller !== o.member_id ? Math.floor((forfeited * t.sellerPercent) / 100) : 0

@@ -238,6 +238,25 @@ describe('each deadline with two processes on one database', () => {
   })
 })
 
+describe('a payment racing its deadline', () => {
+  it('either pays or defaults, never both', async () => {
+    const id = await wonLot()
+    const before = await wallet('buyer')
+    await advance(72 * HOUR - 1)
+    const [, paid] = await Promise.all([advance(1), m.call('/pay/startPay', { order_type: 1, order_id: id, payments_id: 0, is_open: 1 }, m.token.buyer), m.app.lj.clock.run()])
+    const after = await wallet('buyer')
+    const o = await orderRow(id)
+    if (paid.status === 200) {
+      expect(o).toMatchObject({ order_status: 2, escrow_money: 13050 })
+      expect(after).toEqual({ money: before.money - 13050, deposit_money: before.deposit_money })
+    } else {
+      expect(paid.msg).toBe('订单已关闭')
+      expect(o).toMatchObject({ order_status: 6, escrow_money: 0 })
+      expect(after).toEqual({ money: before.money, deposit_money: 0 })
+    }
+  })
+})
+
 describe('refunds', () => {
   it.each([
     ['a reason off the list', { reason: '不想要了' }, '请选择退款原因'],
