@@ -329,7 +329,7 @@ async function defaultOrder(db: Db, o: Order, t: Timers, now: number): Promise<v
 async function cancelUnshipped(db: Db, o: Order, t: Timers, now: number): Promise<void> {
   // the goods before the wallets: the lock order every writer keeps
   const back = await restoreItem(db, o, now)
-  const amount = await refundEscrow(db, o, CLOSE_REASON.notShipped, `退款：卖家超时未发货 ${o.goods_name}`, now)
+  const amount = await refundEscrow(db, o, CLOSE_REASON.notShipped, `卖家超时未发货退款：${o.goods_name}`, now)
   await notify(db, o, [
     { to: o.member_id, title: '订单已退款', text: `卖家超过${t.shipDays}天未发货，订单${o.goods_order}「${o.goods_name}」已取消，¥${yuan(amount)}已全额退回您的余额。` },
     o.seller !== null && { to: o.seller, title: '订单已取消', text: `订单${o.goods_order}「${o.goods_name}」超过${t.shipDays}天未发货，已取消并全额退款给买家，${back}。` },

@@ -1,12 +1,13 @@
-// A winner who does not pay, against the reference server on the test clock: at the payment
-// deadline the order closes and the seller finds the compensation in the fund log, the winner
-// the forfeited deposit.
+// Deadlines of the order money against the reference server on the test clock, read where a member
+// reads money: a winner who does not pay (the seller's compensation, the winner's forfeited deposit)
+// and a seller who does not ship (the buyer's refund).
 import { beforeAll, describe, expect, it } from 'vitest'
 import { advanceClock, apiCall, apiLogin, baseURL, newPhonePage, openApp, resetServer, screenshot, serverKind, topScreen } from './support'
 
 type Page = import('playwright-core').Page
 
 const SELLER = '13800000002'
+const BUYER = '13800000001'
 const NEWCOMER = '13800000004'
 const RECORD = '/pages/account/record/record'
 const reference = serverKind() === 'reference'
@@ -73,5 +74,31 @@ describe.runIf(reference)('a winner who does not pay', () => {
     expect(await w.row.locator('.amount').innerText()).toBe(`-${(deposit / 100).toFixed(2)}`)
     await w.page.waitForTimeout(450)
     await screenshot(w.page, 'aftersale-default-winner-fund-log')
+  })
+})
+
+describe.runIf(reference)('a seller who does not ship', () => {
+  it('is past the deadline: the order is cancelled and the buyer finds the whole amount refunded', async () => {
+    const buyer = await apiLogin(baseURL(), BUYER)
+    const items = (await api('/shop/getAuthGoods', { page: 1, limit: 20 })).data as { goods_id: number; goods_name: string; goods_status: string }[]
+    const item = items.find((g) => String(g.goods_status) === '3')!
+    const address = (await api('user/getUserAddress', {}, buyer)).data.list[0].address_id
+    const orderId = (await api('/user/addUserOrder', { goods_id: item.goods_id, address_id: address }, buyer)).data.order_id
+    expect(await api('/pay/startPay', { order_type: 1, order_id: orderId, payments_id: 0, is_open: 1 }, buyer)).toMatchObject({ status: 200 })
+    const paid = (await api('user/getUserOrderdetail', { order_id: orderId, type: 1 }, buyer)).data
+    expect(paid).toMatchObject({ order_status: 2, deadline_kind: 'ship', pay_balance: paid.order_money })
+    await advanceClock(baseURL(), Number(paid.deadline) - (await serverNow()))
+
+    expect((await api('user/getUserOrderdetail', { order_id: orderId, type: 1 }, buyer)).data).toMatchObject({ order_status: 6, close_reason: '卖家超时未发货，已退款' })
+    const { page } = await newPhonePage({ token: buyer })
+    await openApp(page, RECORD)
+    const screen = await onTop(page, RECORD)
+    await screen.getByRole('tab', { name: '退款' }).click()
+    const row = screen.locator('.log-row', { hasText: item.goods_name }).first()
+    await row.waitFor()
+    expect(await row.locator('.desc').innerText()).toBe(`卖家超时未发货退款：${item.goods_name}`)
+    expect(await row.locator('.amount').innerText()).toBe(`+${(Number(paid.order_money) / 100).toFixed(2)}`)
+    await page.waitForTimeout(450)
+    await screenshot(page, 'aftersale-unshipped-refund-fund-log')
   })
 })
