@@ -368,34 +368,26 @@ describe('refunds', () => {
     expect(await ask(id)).toMatchObject({ status: 400 })
   })
 
-  it.each([
-    ['the seller silent on the request', async (id: number) => id, 3 * DAY, 'refund', 5],
-    ['the seller silent on the return', async (id: number) => (await answer(id, 1), await sendBack(id), id), 10 * DAY, 'refund', 5],
-    ['the buyer never sending the return', async (id: number) => (await answer(id, 1), id), 7 * DAY, 'lapse', 7],
-  ])('%s', async (_name, prepare, wait, outcome, refundStatus) => {
+  it.each<[string, (id: number) => Promise<unknown>, number, { refund: number; order: number; refunded: number }]>([
+    // a shipped order: agreed by silence, so the return is asked for next
+    ['the seller silent on the request', async () => {}, 3 * DAY, { refund: 2, order: 4, refunded: 0 }],
+    ['the seller silent on the return', async (id) => (await answer(id, 1), await sendBack(id)), 10 * DAY, { refund: 5, order: 6, refunded: 21000 }],
+    // the refund lapses and the order is back to shipped, its receipt deadline still ahead
+    ['the buyer never sending the return', async (id) => await answer(id, 1), 7 * DAY, { refund: 7, order: 3, refunded: 0 }],
+  ])('%s: before, at and after its deadline', async (_name, prepare, wait, end) => {
     const id = await paidItem()
     await ship(id)
     const buyer = (await wallet('buyer')).money
     await ask(id)
     await prepare(id)
+    const open = (await detail(id)).refund.refund_status
     await advance(wait - 1)
-    expect((await orderRow(id)).order_status).toBe(4)
+    expect([(await orderRow(id)).order_status, (await detail(id)).refund.refund_status]).toEqual([4, open])
     await advance(1)
-    const r = (await detail(id)).refund
-    if (outcome === 'lapse') {
-      expect(r.refund_status).toBe(7)
-      expect((await orderRow(id)).order_status).toBe(3)
-      expect((await wallet('buyer')).money).toBe(buyer)
-      return
-    }
-    // a shipped order the seller did not answer: agreed, so the return is asked for next
-    if (wait === 3 * DAY) {
-      expect(r.refund_status).toBe(2)
-      return
-    }
-    expect(r.refund_status).toBe(refundStatus)
-    expect((await orderRow(id)).order_status).toBe(6)
-    expect((await wallet('buyer')).money).toBe(buyer + 21000)
+    expect([(await orderRow(id)).order_status, (await detail(id)).refund.refund_status]).toEqual([end.order, end.refund])
+    await advance(2 * DAY)
+    expect([(await orderRow(id)).order_status, (await detail(id)).refund.refund_status]).toEqual([end.order, end.refund])
+    expect((await wallet('buyer')).money).toBe(buyer + end.refunded)
   })
 
   it('holds the automatic receipt while it is open and the buyer cannot confirm meanwhile', async () => {
