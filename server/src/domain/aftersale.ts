@@ -580,14 +580,16 @@ export async function runAftersale(db: Db, now: number): Promise<AftersaleRun> {
   // warnings at 24 hours left
   const warn = async (rows: { order_id: number }[], kind: 'pay' | 'ship', deadline: number) => {
     for (const { order_id } of rows) {
-      const o = await lockOrder(db, order_id, true)
-      if (!o || o.order_status !== (kind === 'pay' ? ORDER.unpaid : ORDER.toShip)) continue
-      const end = (kind === 'pay' ? o.add_time : o.pay_time) + o.time_shift + deadline
-      if (end <= now || end - now > DAY) continue
-      if (!(await warnOnce(db, order_id, kind, now))) continue
-      out.warned++
-      if (kind === 'pay') await notify(db, o, [{ to: o.member_id, title: '付款提醒', text: `您竞得的拍品「${o.goods_name}」请在24小时内付款，逾期订单将关闭并扣除交易保证金。` }], now)
-      else if (o.seller !== null) await notify(db, o, [{ to: o.seller, title: '发货提醒', text: `订单${o.goods_order}「${o.goods_name}」请在24小时内发货，逾期订单将取消并全额退款给买家。` }], now)
+      await alone(async () => {
+        const o = await lockOrder(db, order_id, true)
+        if (!o || o.order_status !== (kind === 'pay' ? ORDER.unpaid : ORDER.toShip)) return
+        const end = (kind === 'pay' ? o.add_time : o.pay_time) + o.time_shift + deadline
+        if (end <= now || end - now > DAY) return
+        if (!(await warnOnce(db, order_id, kind, now))) return
+        out.warned++
+        if (kind === 'pay') await notify(db, o, [{ to: o.member_id, title: '付款提醒', text: `您竞得的拍品「${o.goods_name}」请在24小时内付款，逾期订单将关闭并扣除交易保证金。` }], now)
+        else if (o.seller !== null) await notify(db, o, [{ to: o.seller, title: '发货提醒', text: `订单${o.goods_order}「${o.goods_name}」请在24小时内发货，逾期订单将取消并全额退款给买家。` }], now)
+      })
     }
   }
   const unwarned = (kind: string) => (q: any) =>
@@ -626,21 +628,21 @@ export async function runAftersale(db: Db, now: number): Promise<AftersaleRun> {
     .limit(200)
     .execute()
   for (const { order_id } of refunds) {
-   await alone(async () => {
-    const o = await lockOrder(db, order_id, true)
-    const r = o && (await refundOfOrder(db, order_id))
-    if (!o || !r || o.order_status !== ORDER.refunding) return
-    const end = deadlineOf(o, r, t)
-    if (!end.deadline || end.deadline > now) return
-    out.refunds++
-    if (r.refund_status === REFUND.waitSeller) await agree(db, o, r, t, true, now)
-    else if (r.refund_status === REFUND.returned) await completeRefund(db, o, r, `卖家${t.returnReceiveDays}天未确认收到退货，视为同意退款`, now)
-    else if (r.refund_status === REFUND.waitReturn) {
-      await resumeOrder(db, o, r, REFUND.lapsed, {}, now)
-      const text = `订单${o.goods_order}「${o.goods_name}」买家未在${t.returnShipDays}天内寄回商品，退款申请已关闭，订单恢复待收货。`
-      await notify(db, o, [{ to: o.member_id, title: '退款已关闭', text }, o.seller !== null && { to: o.seller, title: '退款已关闭', text }], now)
-    }
-   })
+    await alone(async () => {
+      const o = await lockOrder(db, order_id, true)
+      const r = o && (await refundOfOrder(db, order_id))
+      if (!o || !r || o.order_status !== ORDER.refunding) return
+      const end = deadlineOf(o, r, t)
+      if (!end.deadline || end.deadline > now) return
+      out.refunds++
+      if (r.refund_status === REFUND.waitSeller) await agree(db, o, r, t, true, now)
+      else if (r.refund_status === REFUND.returned) await completeRefund(db, o, r, `卖家${t.returnReceiveDays}天未确认收到退货，视为同意退款`, now)
+      else if (r.refund_status === REFUND.waitReturn) {
+        await resumeOrder(db, o, r, REFUND.lapsed, {}, now)
+        const text = `订单${o.goods_order}「${o.goods_name}」买家未在${t.returnShipDays}天内寄回商品，退款申请已关闭，订单恢复待收货。`
+        await notify(db, o, [{ to: o.member_id, title: '退款已关闭', text }, o.seller !== null && { to: o.seller, title: '退款已关闭', text }], now)
+      }
+    })
   }
   return out
 }
