@@ -142,7 +142,6 @@ export async function withMoneyFields<T extends { order_id: unknown }>(db: Db, r
   const ids = rows.map((r) => Number(r.order_id))
   const info = await db.q
     .selectFrom('orders as o')
-    .leftJoin('order_refund as r', 'r.order_id', 'o.order_id')
     .select([
       'o.order_id',
       'o.order_status',
@@ -156,7 +155,6 @@ export async function withMoneyFields<T extends { order_id: unknown }>(db: Db, r
       'o.pay_balance',
       'o.pay_method_money',
       'o.pay_name',
-      'r.refund_id',
     ])
     .where('o.order_id', 'in', ids)
     .execute()
