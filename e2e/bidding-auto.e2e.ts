@@ -78,6 +78,9 @@ beforeAll(async () => {
   if (!reference) return
   await resetServer(baseURL())
   lots = await openLots()
+  // These tests run the clock for two days: the buyer's seeded unpaid win must not pass its payment
+  // deadline meanwhile, or the default would take the trading deposit the bids below need.
+  await fetch(new URL('/__test/config', baseURL()), { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'auction_pay_hours=720' })
 })
 
 describe.skipIf(!reference)('automatic bids and outcomes', () => {

@@ -4,6 +4,8 @@
 //   npm run operator -- reviews                  shop applications and specials waiting for review
 //   npm run operator -- approve shop|place ID
 //   npm run operator -- reject shop|place ID "reason"
+//   npm run operator -- refunds                  refund disputes waiting for the marketplace
+//   npm run operator -- refund ID buyer|seller "reason"   refunds the buyer, or sends the order back
 // It opens the same database as the server (DATA_DIR, DATABASE_URL, LJ_DB_SCHEMA).
 import { pathToFileURL } from 'node:url'
 import { loadConfig } from './config.js'
@@ -11,10 +13,11 @@ import { openDb, type Db } from './db/index.js'
 import { ApiError } from './http.js'
 import { CASH, listPayouts, settlePayout } from './domain/wallet.js'
 import { decide, waitingReviews, type ReviewKind } from './domain/review.js'
+import { decideRefund, openDisputes } from './domain/aftersale.js'
 
 const STATUS: Record<number, string> = { 1: '正在处理', 2: '提现成功', 3: '提现失败' }
 const USAGE =
-  'usage: npm run operator -- payouts [all] | payout ID ok|fail | reviews | approve shop|place ID | reject shop|place ID "reason"'
+  'usage: npm run operator -- payouts [all] | payout ID ok|fail | reviews | approve shop|place ID | reject shop|place ID "reason" | refunds | refund ID buyer|seller "reason"'
 const KIND_NAME: Record<ReviewKind, string> = { shop: '店铺', place: '专场' }
 
 const when = (t: number) => new Date(t * 1000).toISOString().replace('T', ' ').slice(0, 19) + 'Z'
@@ -49,12 +52,34 @@ async function reviews(db: Db, [cmd, kind, idText, ...rest]: string[], now: numb
   return { code: 0, lines: [`${kind} ${idText} ${cmd === 'approve' ? 'approved' : 'rejected'}; the seller has a message`] }
 }
 
+async function refunds(db: Db, [cmd, idText, side, ...rest]: string[], now: number): Promise<{ code: number; lines: string[] }> {
+  if (cmd === 'refunds') {
+    const list = await openDisputes(db)
+    if (!list.length) return { code: 0, lines: ['no refund disputes'] }
+    const lines: string[] = []
+    for (const d of list) {
+      lines.push(`${d.refund_id}\torder ${d.order_id} ${d.goods_order}「${d.goods_name}」\t${(d.escrow_money / 100).toFixed(2)}\tasked ${when(d.add_time)}\trefused ${when(d.reply_time)}`)
+      lines.push(`  buyer ${d.buyer}: ${d.reason}${d.content ? `: ${d.content}` : ''}`)
+      for (const p of d.imgs) lines.push(`    photo ${p}`)
+      lines.push(`  seller ${d.seller}: ${d.refuse_reason}`)
+    }
+    return { code: 0, lines }
+  }
+  if (!/^\d+$/.test(idText ?? '') || (side !== 'buyer' && side !== 'seller')) return { code: 2, lines: [USAGE] }
+  const reason = rest.join(' ').trim()
+  if (!reason) return { code: 2, lines: ['a decision needs its reason, which both sides read', USAGE] }
+  if ([...reason].length > 200) return { code: 2, lines: ['the reason may have at most 200 characters'] }
+  await decideRefund(db, Number(idText), side === 'buyer', reason, now)
+  return { code: 0, lines: [`refund ${idText}: ${side === 'buyer' ? 'refunded to the buyer' : 'refused; the order is back where it was'}; both sides have a message`] }
+}
+
 /** Runs one command; answers its exit code and the lines to print. */
 export async function runCommand(db: Db, argv: string[], now: number): Promise<{ code: number; lines: string[] }> {
   const cmd = argv[0]
   try {
     if (cmd === 'payouts' || cmd === 'payout') return await payouts(db, argv, now)
     if (cmd === 'reviews' || cmd === 'approve' || cmd === 'reject') return await reviews(db, argv, now)
+    if (cmd === 'refunds' || cmd === 'refund') return await refunds(db, argv, now)
   } catch (e) {
     if (e instanceof ApiError) return { code: 1, lines: [e.message] }
     throw e

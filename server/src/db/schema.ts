@@ -265,6 +265,11 @@ export interface OrdersTable {
   finish_time: Generated<number>
   is_del: Generated<number>
   escrow_money: Generated<number>
+  time_shift: Generated<number>
+  close_reason: Generated<string>
+  pay_balance: Generated<number>
+  pay_method_money: Generated<number>
+  pay_name: Generated<string>
 }
 
 export interface PaymentsTable {
@@ -454,6 +459,36 @@ export interface ServerClockTable {
   clock_offset: Generated<number>
 }
 
+export interface OrderRefundTable {
+  refund_id: Generated<number>
+  order_id: number
+  member_id: number
+  refund_status: Generated<number>
+  from_status: number
+  reason: string
+  content: Generated<string>
+  imgs: Generated<string>
+  refuse_reason: Generated<string>
+  return_flag: Generated<string>
+  return_order: Generated<string>
+  decide_reason: Generated<string>
+  add_time: number
+  reply_time: Generated<number>
+  return_time: Generated<number>
+  finish_time: Generated<number>
+}
+
+export interface OrderNoticeTable {
+  order_id: number
+  kind: string
+  add_time: number
+}
+
+export interface SerialCounterTable {
+  id: number
+  n: Generated<number>
+}
+
 export interface Schema {
   member: MemberTable
   member_token: MemberTokenTable
@@ -491,4 +526,7 @@ export interface Schema {
   market_fund: MarketFundTable
   auto_bid: AutoBidTable
   bid_reminder: BidReminderTable
+  order_refund: OrderRefundTable
+  order_notice: OrderNoticeTable
+  serial_counter: SerialCounterTable
 }

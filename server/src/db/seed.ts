@@ -12,6 +12,7 @@ import { seedBuying } from './seed-buying.js'
 import { seedAppraisal } from './seed-appraisal.js'
 import { seedWallet } from './seed-wallet.js'
 import { seedSelling } from './seed-selling.js'
+import { seedAftersale } from './seed-aftersale.js'
 import { badgeSvg, writeSeedSvg, type Palette } from './pictures.js'
 import { coinPhoto, notePhoto, seedPhotos, widePhoto, type SeedPhotos } from './photos.js'
 
@@ -733,7 +734,8 @@ export async function seed(s: Services, photos: SeedPhotos): Promise<void> {
     for (const [lotId, st] of buyerPlan) {
       if (!orderOf.has(lotId)) continue
       const o = await order(lotId)
-      const paidAt = o.add_time + 3 * HOUR
+      // an order still to ship was paid recently, so its shipping deadline has not passed
+      const paidAt = st === 2 ? Math.max(o.add_time + 3 * HOUR, now - 2 * DAY) : o.add_time + 3 * HOUR
       if (st >= 2) {
         await move(db, { memberId: o.member_id, account: 'money', delta: -o.order_money, kind: KIND.trade, desc: `支付订单：${o.goods_name}`, tradeOrder: o.goods_order, orderId: o.order_id }, paidAt)
         await db.q
@@ -774,7 +776,7 @@ export async function seed(s: Services, photos: SeedPhotos): Promise<void> {
     for (const w of wins) {
       if (w.winner === buyer) continue
       const o = await order(w.lot.id)
-      const t = o.add_time + 2 * HOUR
+      const t = Math.max(o.add_time + 2 * HOUR, now - 2 * DAY)
       await move(db, { memberId: w.winner, account: 'money', delta: -o.order_money, kind: KIND.trade, desc: `支付订单：${o.goods_name}`, tradeOrder: o.goods_order, orderId: o.order_id }, t)
       await db.q
         .updateTable('orders')
@@ -876,6 +878,7 @@ export async function seed(s: Services, photos: SeedPhotos): Promise<void> {
     await seedAppraisal(db, now)
     await seedWallet(db, now)
     await seedSelling(s, now)
+    await seedAftersale(db, now)
   })
 }
 

@@ -6,7 +6,7 @@ import type { Mode } from '../config.js'
 import { KIND, LedgerError, available, move } from './ledger.js'
 import { sendMessage } from './notify.js'
 import { getSiteConfig } from './site.js'
-import { serialNo } from './serial.js'
+import { withSerial } from './serial.js'
 import { isOwnUpload } from './users.js'
 import { createPayorder, openMethod, orderTimers } from './buying.js'
 import { providerFor } from '../payments/index.js'
@@ -47,8 +47,7 @@ export async function submitAppraisal(db: Db, s: Submission): Promise<{ identify
   return db.tx(async () => {
     if (s.tscateId && !(await db.q.selectFrom('tscate').select('tscate_id').where('tscate_id', '=', s.tscateId).executeTakeFirst())) refuse(400, '鉴定类别不存在')
     const { fee } = await kindTerms(db, s.authType)
-    const authOrder = serialNo('J', s.now)
-    const row = await db.q
+    const { row, authOrder } = await withSerial(db, 'J', 'auth_order', s.now, async (authOrder) => ({ authOrder, row: await db.q
       .insertInto('identify')
       .values({
         auth_order: authOrder,
@@ -67,7 +66,7 @@ export async function submitAppraisal(db: Db, s: Submission): Promise<{ identify
         pay_time: fee > 0 ? 0 : s.now,
       } as never)
       .returning('identify_id')
-      .executeTakeFirstOrThrow()
+      .executeTakeFirstOrThrow() }))
     return { identify_id: row.identify_id, auth_order: authOrder }
   })
 }

@@ -1,6 +1,7 @@
 // Buying: fixed-price orders, payment into escrow, shipping and receipt, and the timers that
 // close unpaid orders and confirm forgotten receipts. Money between payment and receipt is held
 // on the order (escrow_money); the marketplace's takings are rows of market_fund.
+import { sql } from 'kysely'
 import type { Db } from '../db/index.js'
 import { refuse, sha256 } from '../http.js'
 import type { Mode } from '../config.js'
@@ -9,7 +10,7 @@ import { ORDER, createOrder } from './orders.js'
 import { sendMessage } from './notify.js'
 import { getSiteConfig } from './site.js'
 import { getAddress } from './addresses.js'
-import { randomToken, serialNo } from './serial.js'
+import { randomToken, withSerial } from './serial.js'
 import { providerFor } from '../payments/index.js'
 import { payAppraisalAfterTopup } from './appraisal.js'
 
@@ -80,14 +81,14 @@ async function lockOrder(db: Db, orderId: number): Promise<OrderRow | undefined>
 }
 
 /** The whole amount due moves from the buyer's balance into the order's escrow; the order is paid. */
-async function payFromBalance(db: Db, o: OrderRow, now: number): Promise<void> {
+async function payFromBalance(db: Db, o: OrderRow, now: number, method: { money: number; name: string } = { money: 0, name: '' }): Promise<void> {
   const due = o.order_money - o.escrow_money
   if (due > 0) {
     await move(db, { memberId: o.member_id, account: 'money', delta: -due, kind: KIND.trade, desc: `支付订单：${o.goods_name}`, tradeOrder: o.goods_order, orderId: o.order_id }, now)
   }
   await db.q
     .updateTable('orders')
-    .set({ escrow_money: o.order_money, order_status: ORDER.toShip, pay_time: now, realorder_money: o.order_money })
+    .set({ escrow_money: o.order_money, order_status: ORDER.toShip, pay_time: now, realorder_money: o.order_money, pay_balance: o.order_money - method.money, pay_method_money: method.money, pay_name: method.name, time_shift: 0 })
     .where('order_id', '=', o.order_id)
     .execute()
   if (o.sale_type === 2 || o.sale_type === 3) {
@@ -147,10 +148,9 @@ export async function createPayorder(
   db: Db,
   p: { memberId: number; orderType: number; orderId: number | null; money: number; balanceMoney: number; method: { payments_id: number; payname: string; paytype: number }; isOpen: boolean; subject: string; now: number; provider: NonNullable<ReturnType<typeof providerFor>> },
 ): Promise<Record<string, unknown>> {
-  const paySn = serialNo('P', p.now)
   const token = randomToken()
   const online = p.money - p.balanceMoney
-  const row = await db.q
+  const { row, paySn } = await withSerial(db, 'P', 'pay_sn', p.now, async (paySn) => ({ paySn, row: await db.q
     .insertInto('payorder')
     .values({
       pay_sn: paySn,
@@ -166,7 +166,7 @@ export async function createPayorder(
       add_time: p.now,
     })
     .returning('authorder_id')
-    .executeTakeFirstOrThrow()
+    .executeTakeFirstOrThrow() }))
   const order = await p.provider.createOrder({ paySn, amount: online, paytype: p.method.paytype, subject: p.subject, token })
   return { ...order, authorder_id: row.authorder_id, money: p.money, balance_money: p.balanceMoney, online_money: online, payname: p.method.payname, paytype: p.method.paytype }
 }
@@ -216,7 +216,7 @@ export async function confirmPayment(db: Db, token: string, now: number): Promis
       const o = order
       if (o && o.member_id === po.member_id && o.order_status === ORDER.unpaid) {
         try {
-          await db.tx(() => payFromBalance(db, o, now))
+          await db.tx(() => payFromBalance(db, o, now, { money: Math.min(po.online_money, o.order_money), name: po.payname ?? '' }))
           paid = 1
         } catch (e) {
           if (!(e instanceof LedgerError)) throw e
@@ -259,10 +259,11 @@ export async function shipOrder(db: Db, memberId: number, orderId: number, couri
     const { o, party } = await orderFor(db, memberId, orderId)
     if (!party.includes('seller')) refuse(400, '只有卖家可以发货')
     if (o.order_status === ORDER.unpaid) refuse(400, '订单未支付')
+    if (o.order_status === ORDER.refunding) refuse(400, '订单退款中，不能发货')
     if (o.order_status !== ORDER.toShip) refuse(400, '订单已发货')
     await db.q
       .updateTable('orders')
-      .set({ order_status: ORDER.shipped, deliver_flag: courier, deliver_order: trackingNo, send_time: now })
+      .set({ order_status: ORDER.shipped, deliver_flag: courier, deliver_order: trackingNo, send_time: now, time_shift: 0 })
       .where('order_id', '=', orderId)
       .execute()
     await sendMessage(db, o.member_id, '卖家已发货', `您的订单${o.goods_order}「${o.goods_name}」卖家已发货，${courier} ${trackingNo}。`, now, null, { order_id: o.order_id })
@@ -290,6 +291,7 @@ export async function receiveOrder(db: Db, memberId: number, orderId: number, no
     const { o, party } = await orderFor(db, memberId, orderId)
     if (!party.includes('buyer')) refuse(400, '只有买家可以确认收货')
     if (o.order_status === ORDER.unpaid || o.order_status === ORDER.toShip) refuse(400, '订单未发货')
+    if (o.order_status === ORDER.refunding) refuse(400, '订单退款中，不能确认收货')
     if (o.order_status !== ORDER.shipped) refuse(400, '订单已完成')
     await settle(db, o, now, '买家已确认收货')
   })
@@ -319,7 +321,7 @@ export async function runOrderTimers(db: Db, now: number): Promise<{ closed: num
       .where('add_time', '<=', now - payMinutes * 60)
       .execute()
     for (const s of stale) {
-      const r = await db.q.updateTable('orders').set({ order_status: ORDER.closed }).where('order_id', '=', s.order_id).where('order_status', '=', ORDER.unpaid).executeTakeFirst()
+      const r = await db.q.updateTable('orders').set({ order_status: ORDER.closed, close_reason: '超时未付款' }).where('order_id', '=', s.order_id).where('order_status', '=', ORDER.unpaid).executeTakeFirst()
       if (Number(r.numUpdatedRows) !== 1) continue
       closed++
       await sendMessage(db, s.member_id, '订单已关闭', `订单${s.goods_order}「${s.goods_name}」超过${payMinutes}分钟未付款，已自动关闭。`, now, null, { order_id: s.order_id })
@@ -328,7 +330,7 @@ export async function runOrderTimers(db: Db, now: number): Promise<{ closed: num
       .selectFrom('orders')
       .select('order_id')
       .where('order_status', '=', ORDER.shipped)
-      .where('send_time', '<=', now - receiveDays * 86400)
+      .where(sql<number>`send_time + time_shift`, '<=', now - receiveDays * 86400)
       .execute()
     for (const d of due) {
       const o = await lockOrder(db, d.order_id)

@@ -8,6 +8,7 @@ import { commissionFor, getSiteConfig, isVipNow } from './site.js'
 import { createOrder } from './orders.js'
 import { sendMessage } from './notify.js'
 import { runOrderTimers } from './buying.js'
+import { runAftersale } from './aftersale.js'
 import { runAppraisalTimers } from './appraisal.js'
 import { settleDuePayouts } from './wallet.js'
 import { sendReminders } from './reminders.js'
@@ -200,6 +201,7 @@ export function createClock(db: Db, onError: (e: unknown) => void = () => {}, op
           .executeTakeFirst(),
       )
       await runOrderTimers(db, t)
+      for (const e of (await runAftersale(db, t)).errors) onError(e)
       await runAppraisalTimers(db, t)
       if (opts.autoPayoutAfter) await settleDuePayouts(db, t, opts.autoPayoutAfter)
       return { placesStarted, lotsOpened, lotsSold, lotsUnsold, placesEnded }

@@ -124,3 +124,46 @@ export async function available(db: Db, memberId: number): Promise<number> {
     .executeTakeFirst()
   return Number(w?.a ?? 0)
 }
+
+/** market_fund.kind: the marketplace's own account. */
+export const MARKET_KIND = { commission: 1, sale: 2, appraisal: 3, vip: 4, forfeit: 5 } as const
+
+/** Books money the marketplace keeps (the counter-entry of what left a member's accounts for it). */
+export async function bookMarket(db: Db, f: { kind: number; desc: string; money: number; orderId?: number | null }, now: number): Promise<void> {
+  if (!(f.money > 0)) return
+  await db.q.insertInto('market_fund').values({ order_id: f.orderId ?? null, kind: f.kind, fund_desc: f.desc, change_money: f.money, add_time: now }).execute()
+}
+
+export interface LedgerSum {
+  /** Balances (frozen money included), trading and shop deposits. */
+  balances: number
+  deposits: number
+  shopDeposits: number
+  /** Paid orders' money held until receipt or refund. */
+  escrow: number
+  /** The marketplace's own takings. */
+  market: number
+  /** Money that left through payouts paid out. */
+  payouts: number
+  /** Money that came in from payment providers (top-ups and the method's part of payments). */
+  topups: number
+  /** balances + deposits + escrow + market + payouts − topups: changes only when money is put in from outside without a top-up. */
+  sum: number
+}
+
+/** The ledger's sum: every movement inside has its counter-entry, so it changes only by top-ups and payouts (which it nets out). */
+export async function ledgerSum(db: Db): Promise<LedgerSum> {
+  const r = (await db.one<Record<string, number>>(
+    `SELECT
+       (SELECT COALESCE(SUM(money), 0) FROM member) AS balances,
+       (SELECT COALESCE(SUM(deposit_money), 0) FROM member) AS deposits,
+       (SELECT COALESCE(SUM(shop_money), 0) FROM member) AS shop_deposits,
+       (SELECT COALESCE(SUM(escrow_money), 0) FROM orders) AS escrow,
+       (SELECT COALESCE(SUM(change_money), 0) FROM market_fund) AS market,
+       (SELECT COALESCE(SUM(money), 0) FROM cashout WHERE cash_status = 2) AS payouts,
+       (SELECT COALESCE(SUM(change_money), 0) FROM moneylog WHERE trade_money = 3 AND type_money = 1 AND trade_type = 1) AS topups`,
+  ))!
+  const n = (k: string) => Number(r[k] ?? 0)
+  const out = { balances: n('balances'), deposits: n('deposits'), shopDeposits: n('shop_deposits'), escrow: n('escrow'), market: n('market'), payouts: n('payouts'), topups: n('topups') }
+  return { ...out, sum: out.balances + out.deposits + out.shopDeposits + out.escrow + out.market + out.payouts - out.topups }
+}

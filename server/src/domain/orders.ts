@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.js'
-import { serialNo } from './serial.js'
+import { withSerial } from './serial.js'
 
 /** order_status codes. */
 export const ORDER = { unpaid: 1, toShip: 2, shipped: 3, refunding: 4, finished: 5, closed: 6 } as const
@@ -33,10 +33,10 @@ export async function createOrder(db: Db, o: NewOrder, now: number): Promise<num
     : await addresses.orderBy('is_default', 'asc').orderBy('address_id', 'desc').limit(1).executeTakeFirst()
   const num = o.num ?? 1
   const goodsMoney = o.price * num
-  const row = await db.q
+  const row = await withSerial(db, 'D', 'goods_order', now, (goodsOrder) => db.q
     .insertInto('orders')
     .values({
-      goods_order: serialNo('D', now),
+      goods_order: goodsOrder,
       member_id: o.buyerId,
       shop_id: g.shop_id,
       seller_id: g.member_id,
@@ -64,6 +64,6 @@ export async function createOrder(db: Db, o: NewOrder, now: number): Promise<num
       add_time: now,
     })
     .returning('order_id')
-    .executeTakeFirstOrThrow()
+    .executeTakeFirstOrThrow())
   return row.order_id
 }

@@ -2,8 +2,8 @@
 // and VIP plans bought from the balance. Every change of money goes through the ledger.
 import type { Db } from '../db/index.js'
 import { refuse } from '../http.js'
-import { KIND, move } from './ledger.js'
-import { serialNo } from './serial.js'
+import { KIND, MARKET_KIND, bookMarket, move } from './ledger.js'
+import { serialNo, withSerial } from './serial.js'
 import { getSiteConfig, vipPlans } from './site.js'
 
 export const CASH = { processing: 1, paid: 2, failed: 3 } as const
@@ -102,16 +102,18 @@ export async function requestPayout(db: Db, memberId: number, bankcardId: number
     if (!card) refuse(400, '银行卡不存在')
     const m = await lockedMember(db, memberId)
     if (cents > m.money - m.lock_money) refuse(400, '提现金额超过可提现额度')
-    const no = serialNo('W', now)
-    const id = Number(
-      (
-        await db.q
-          .insertInto('cashout')
-          .values({ member_id: memberId, bankcard_id: card.bankcard_id, trade_order: no, money: cents, cash_bank: card.bank_name, cash_card: card.bankcard_num, cash_name: card.bankcard_who, cash_status: CASH.processing, add_time: now })
-          .returning('cashout_id')
-          .executeTakeFirstOrThrow()
-      ).cashout_id,
-    )
+    const { no, id } = await withSerial(db, 'W', 'trade_order', now, async (no) => ({
+      no,
+      id: Number(
+        (
+          await db.q
+            .insertInto('cashout')
+            .values({ member_id: memberId, bankcard_id: card.bankcard_id, trade_order: no, money: cents, cash_bank: card.bank_name, cash_card: card.bankcard_num, cash_name: card.bankcard_who, cash_status: CASH.processing, add_time: now })
+            .returning('cashout_id')
+            .executeTakeFirstOrThrow()
+        ).cashout_id,
+      ),
+    }))
     await move(db, { memberId, account: 'lock_money', delta: cents, kind: KIND.withdraw, desc: `提现申请：${card.bank_name} 尾号${card.bankcard_num.slice(-4)}`, tradeOrder: no, cashoutId: id, cashStatus: CASH.processing }, now)
     return id
   })
@@ -197,6 +199,7 @@ export async function buyVip(db: Db, memberId: number, paytype: number, now: num
     const from = m.is_vip === 1 && m.vipexpire_time > now ? m.vipexpire_time : now
     const end = addMonths(from, plan.months)
     await move(db, { memberId, account: 'money', delta: -plan.price, kind: KIND.vip, desc: `开通会员：${plan.name}` }, now)
+    await bookMarket(db, { kind: MARKET_KIND.vip, desc: `开通会员：${plan.name}`, money: plan.price }, now)
     await db.q.updateTable('member').set({ is_vip: 1, vipexpire_time: end }).where('member_id', '=', memberId).execute()
     await db.q.insertInto('vip_order').values({ member_id: memberId, plan_name: plan.name, months: plan.months, money: plan.price, add_time: now, expire_time: end }).execute()
     return end

@@ -8,6 +8,7 @@ import { isFollowing } from '../domain/follows.js'
 import { addFixedOrder, changeOrderAddress, confirmPayment, receiveOrder, shipOrder, startPay, startTopup } from '../domain/buying.js'
 import { payAppraisal } from '../domain/appraisal.js'
 import { SANDBOX_CONFIRM_PATH } from '../payments/index.js'
+import { withMoneyFields } from '../domain/aftersale.js'
 
 // Boutique items on sale first, then the sold ones; stable on fields a sale does not move.
 const boutiqueOrder = <Q extends { orderBy(e: any, d?: 'asc' | 'desc'): Q }>(q: Q): Q =>
@@ -158,7 +159,7 @@ export default function buyingRoutes(app: FastifyInstance): void {
       limit,
       offset,
     )
-    return rows.length ? ok({ list: rows }) : fail(201, '暂无订单', { list: [] })
+    return rows.length ? ok({ list: await withMoneyFields(ctx.db, rows as { order_id: number }[], false) }) : fail(201, '暂无订单', { list: [] })
   })
 
   endpoint(app, 'user/getUserOrderdetail', { auth: true }, async (ctx) => {
@@ -173,7 +174,7 @@ export default function buyingRoutes(app: FastifyInstance): void {
     const mine = o && (type === 1 ? o.member_id === ctx.memberId : o.shop_owner === ctx.memberId)
     if (!o || !mine) refuse(400, '订单不存在')
     const { member_id: _b, shop_owner: _s, ...rec } = o
-    return ok(rec)
+    return ok((await withMoneyFields(ctx.db, [rec as Row & { order_id: number }], true))[0])
   })
 
   endpoint(app, '/user/editUserOrderAddress', { auth: true }, async (ctx) => {

@@ -14,6 +14,7 @@ import identify from './identify.js'
 import scate from './scate.js'
 import wallet from './wallet.js'
 import bidding from './bidding.js'
+import aftersale from './aftersale.js'
 
 export const routeModules: RouteModule[] = [
   user,
@@ -30,4 +31,5 @@ export const routeModules: RouteModule[] = [
   scate,
   wallet,
   bidding,
+  aftersale,
 ]

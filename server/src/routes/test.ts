@@ -4,6 +4,7 @@ import { wipe } from '../db/index.js'
 import { forgetTokens } from '../http.js'
 import { forgetUserStatements } from '../domain/users.js'
 import { seedIfEmpty } from '../db/seed.js'
+import { setSiteConfig } from '../domain/site.js'
 
 export function registerTestRoutes(app: FastifyInstance): void {
   const params = (req: { body?: unknown; query?: unknown }) => ({ ...(req.query as object), ...(typeof req.body === 'object' ? (req.body as object) : {}) }) as Record<string, string>
@@ -27,6 +28,19 @@ export function registerTestRoutes(app: FastifyInstance): void {
     else if (p.advance !== undefined && /^-?\d{1,12}$/.test(String(p.advance))) await s.clock.advance(Number(p.advance))
     else return { status: 400, msg: 'now or advance required', data: '' }
     return { status: 200, msg: '', data: { now: s.clock.now() }, now: s.clock.now() }
+  })
+
+  // Site settings for a browser test (deadlines shortened, shares changed): name=value, numbers as numbers.
+  app.post('/__test/config', async (req) => {
+    const p = params(req)
+    const values: Record<string, unknown> = {}
+    for (const [k, v] of Object.entries(p)) {
+      if (!/^[a-z_]{1,40}$/.test(k)) return { status: 400, msg: `bad setting name ${k.slice(0, 40)}`, data: '' }
+      values[k] = /^-?\d{1,12}(\.\d+)?$/.test(String(v)) ? Number(v) : String(v)
+    }
+    await setSiteConfig(app.lj.db, values)
+    app.lj.clock.kick()
+    return { status: 200, msg: '', data: values }
   })
 
   app.get('/__test/sms', async (req) => {
