@@ -50,7 +50,8 @@ describe('the order centre', () => {
     server.on('user/getUserOrder', (d) => ok({ list: Number(d.page) === 1 ? page1 : [order(5, 4), order(6, 1)] }))
     screen = await mountScreen(Orders, { pinia: freshPinia(), path: '/pages/account/oneself/order' })
     expect(lifecycle.title).toHaveBeenCalledWith('买家中心')
-    expect(rows().map(actions)).toEqual([['修改地址', '去付款'], ['确认收货'], [], [], []])
+    // a paid or shipped order offers the buyer a refund
+    expect(rows().map(actions)).toEqual([['修改地址', '去付款'], ['确认收货', '申请退款'], [], ['申请退款'], []])
     expect(rows()[0].textContent).toContain('实付款：￥117.00')
     screen.wrapper.findComponent({ name: 'a-list' }).vm.$emit('onloadmore', { page: 2 })
     await flushPromises()
