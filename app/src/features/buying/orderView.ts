@@ -31,6 +31,8 @@ export const REFUND_STATUS_TEXT: Readonly<Record<number, string>> = Object.freez
   4: '平台处理中',
   5: '已退款',
   6: '已驳回',
+  // the seller agreed on a shipped order, the buyer sent nothing back in time
+  7: '退款已关闭',
 })
 
 export const refundStatusText = (s: unknown) => REFUND_STATUS_TEXT[Number(s)] ?? ''

@@ -97,9 +97,11 @@ describe('order buttons by view, status and refund state', () => {
     [2, 4, 3, ['确认收到退货']],
     [2, 4, 4, []],
     [2, 5, 0, []],
-    // a refund_status left from a refund the marketplace refused does not bring its buttons back
-    [1, 2, 6, ['申请退款']],
+    // a refund that ended (refused by the marketplace, lapsed) is not asked again, nor answered again
+    [1, 2, 6, []],
+    [1, 3, 7, ['确认收货']],
     [2, 3, 6, []],
+    [2, 3, 7, []],
     // only the two known views have buttons
     [3, 2, 0, []],
   ])('view %i, status %i, refund %i: %j', (view, status, refund, buttons) => {

@@ -128,9 +128,10 @@ export function orderActions(view: unknown, status: unknown, refundStatus: unkno
   const s = Number(status)
   const r = Number(refundStatus) || 0
   if (v === 1) {
+    // a refund is asked once per order: one that ended (refunded, refused, lapsed) is not asked again
     if (s === 1) return ['修改地址', '去付款']
-    if (s === 2) return ['申请退款']
-    if (s === 3) return ['确认收货', '申请退款']
+    if (s === 2) return r ? [] : ['申请退款']
+    if (s === 3) return r ? ['确认收货'] : ['确认收货', '申请退款']
     if (s === 4 && r === 2) return ['退货']
     return []
   }
