@@ -90,7 +90,7 @@ describe.skipIf(!reference)('buying', () => {
     await screenshot(page, 'buying-pay-screen')
     await topScreen(page).locator('.pay').click()
     const done = await onTop(page, '/pages/account/oneself/order_detail')
-    await expect.poll(() => done.locator('.banner').innerText()).toBe('待发货')
+    await expect.poll(() => done.locator('.banner-status').innerText()).toBe('待发货')
     await screenshot(page, 'buying-order-detail')
     expect(await balance(token)).toBe(before - Number(detail.order_money))
 
