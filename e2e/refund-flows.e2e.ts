@@ -209,7 +209,7 @@ describe.skipIf(!reference)('money finds its way back', () => {
     const row = centre.locator('.row', { hasText: name }).first()
     await row.waitFor()
     await row.getByRole('button', { name: '申请退款' }).click()
-    let form = await onTop(buyer.page, '/pages/account/oneself/refund')
+    const form = await onTop(buyer.page, '/pages/account/oneself/refund')
     await expect.poll(() => form.innerText()).toContain(name)
     await form.getByRole('button', { name: '提交申请' }).click()
     await expect.poll(() => buyer.page.locator('.van-toast:visible').innerText()).toBe('请选择退款原因')
@@ -280,7 +280,7 @@ describe.skipIf(!reference)('money finds its way back', () => {
   it('a shipped order: refund agreed, the item sent back, the seller confirms and the buyer is refunded', async () => {
     const buyer = await member(BUYER)
     const before = await balance(buyer.token)
-    const { orderId, name } = await paidBoutiqueOrder(buyer.token)
+    const { orderId } = await paidBoutiqueOrder(buyer.token)
     const seller = await member(BOUTIQUE_SELLER)
     expect((await api('/user/editUserOrderMail', { order_id: orderId, deliver_flag: '顺丰速运', deliver_order: 'SF1234567890' }, seller.token)).status).toBe(200)
 
