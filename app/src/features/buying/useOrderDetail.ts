@@ -1,6 +1,6 @@
 // One order as its detail shows it: the record, its money, its refund, its buttons for the
 // viewer and the running deadline on the server's clock.
-import { computed, ref } from 'vue'
+import { computed, ref, watch } from 'vue'
 import { useUserStore } from '@/store/modules/user'
 import { toast } from '@/platform/feedback'
 import { copyText } from '@/platform/clipboard'
@@ -27,6 +27,16 @@ export function useOrderDetail() {
   const actions = computed(() => (loaded.value ? orderActions(view.value, status.value, refund.value?.refund_status ?? rec.value.refund_status) : []))
   const deadline = computed(() => deadlineText(rec.value.deadline_kind, rec.value.deadline, view.value, now.value))
   const shipped = computed(() => text('deliver_flag') !== '' && [3, 4, 5].includes(status.value))
+
+  // the server settles a deadline on its own clock: once it has passed, look again (once per deadline)
+  const SETTLE_SECONDS = 3
+  let reloadedFor = 0
+  watch(now, (t) => {
+    const end = Number(rec.value.deadline) || 0
+    if (end <= 0 || end === reloadedFor || t < end + SETTLE_SECONDS) return
+    reloadedFor = end
+    void refresh()
+  })
 
   async function load(query: { order_id?: string; order_type?: string }) {
     orderId = query.order_id ?? ''

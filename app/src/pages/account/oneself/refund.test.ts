@@ -102,6 +102,24 @@ describe('the order detail', () => {
     expect(timer()).toBe('请在 2天 02:59:59 内付款')
   })
 
+  it('reads the order again once its deadline has passed, as the server settles it', async () => {
+    await openDetail(record(1, { deadline: NOW + 5, deadline_kind: 'pay' }))
+    server.on('user/getUserOrderdetail', ok(record(6, { close_reason: '违约：超时未付款' })))
+    await vi.advanceTimersByTimeAsync(7000)
+    expect(server.callsTo('user/getUserOrderdetail')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(server.callsTo('user/getUserOrderdetail')).toHaveLength(2)
+    expect(document.querySelector('.banner')?.textContent).toContain('违约：超时未付款')
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(server.callsTo('user/getUserOrderdetail')).toHaveLength(2)
+  })
+
+  it('a deadline the server has not settled yet is not asked about again and again', async () => {
+    await openDetail(record(1, { deadline: NOW + 1, deadline_kind: 'pay' }))
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(server.callsTo('user/getUserOrderdetail')).toHaveLength(2)
+  })
+
   it.each([
     [1, 'ship', '卖家需在 6天 23:59:59 内发货'],
     [2, 'ship', '请在 6天 23:59:59 内发货'],
