@@ -2,6 +2,7 @@
 // who does not pay (the seller sees the compensation in the fund log), an unshipped order
 // refunded at its deadline, a refund disputed and decided by the operator, and a return.
 import { spawnSync } from 'node:child_process'
+import { createRequire } from 'node:module'
 import path from 'node:path'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { advanceClock, apiCall, apiLogin, baseURL, newPhonePage, openApp, resetServer, screenshot, serverDataDir, serverKind, topScreen } from './support'
@@ -41,6 +42,21 @@ async function confirmDialog(page: Page, text: string) {
   const dialog = page.locator('.van-dialog:visible')
   await expect.poll(() => dialog.innerText()).toContain(text)
   await dialog.getByRole('button', { name: /确认|确定/ }).click()
+}
+
+// axe comes with lighthouse, which the benches use
+const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
+
+/** The WCAG 2.1 AA rules axe checks on the screen on top (and an open pop-up); the rule ids and the nodes that break them. */
+async function audit(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE })
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }> } }).axe
+    const include = [['section.lj-page[data-top="true"]'], ...(document.querySelector('.van-popup:not([style*="display: none"])') ? [['.van-popup']] : [])]
+    // the toasts are the feedback layer's, audited apart
+    const r = await axe.run({ include, exclude: [['.van-toast']] }, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] } })
+    return r.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+  })
 }
 
 function operator(...args: string[]): string {
@@ -137,6 +153,7 @@ describe.skipIf(!reference)('money finds its way back', () => {
     expect(lines.map((l) => l.split(/\s+/)[0])).toEqual(['成交价', '佣金', '邮费', '合计'])
     expect(await barButtons(screen)).toEqual(['修改地址', '去付款'])
     await screenshot(buyer.page, 'refund-won-lot-unpaid-detail')
+    expect(await audit(buyer.page)).toEqual([])
 
     const sellerToken = await sellerOf(Number(order.order_id))
     await advanceClock(baseURL(), 72 * 3600)
@@ -230,6 +247,7 @@ describe.skipIf(!reference)('money finds its way back', () => {
     await (await chooser).setFiles({ name: 'proof.png', mimeType: 'image/png', buffer: Buffer.from(png.split(',')[1], 'base64') })
     await form.locator('[data-test="picture"]').waitFor()
     await screenshot(buyer.page, 'refund-application-form')
+    expect(await audit(buyer.page)).toEqual([])
     await form.getByRole('button', { name: '提交申请' }).click()
     centre = await onTop(buyer.page, CENTRE)
     const asked = await detailOf(orderId, buyer.token)
@@ -246,6 +264,7 @@ describe.skipIf(!reference)('money finds its way back', () => {
     expect(await sellerRow.locator('.act').allInnerTexts()).toEqual(['同意退款', '拒绝退款'])
     expect(await sellerRow.locator('.status').innerText()).toBe('退款中 · 待卖家处理')
     await screenshot(seller.page, 'refund-seller-refund-tab')
+    expect(await audit(seller.page)).toEqual([])
     await sellerRow.getByRole('button', { name: '拒绝退款' }).click()
     const pop = seller.page.locator('[role="dialog"][aria-label="拒绝退款"]')
     await pop.waitFor()
@@ -254,6 +273,7 @@ describe.skipIf(!reference)('money finds its way back', () => {
     await pop.getByLabel('拒绝理由').fill('发货前已拍照确认完好')
     await seller.page.waitForTimeout(300)
     await screenshot(seller.page, 'refund-seller-refuse-popup')
+    expect(await audit(seller.page)).toEqual([])
     await pop.getByRole('button', { name: '确认拒绝' }).click()
     await expect.poll(async () => (await detailOf(orderId, buyer.token)).refund?.refund_status).toBe(4)
 
@@ -273,6 +293,7 @@ describe.skipIf(!reference)('money finds its way back', () => {
     expect(await refundCard.locator('.thumb').count()).toBe(1)
     expect(await screen.locator('.bar').count()).toBe(0)
     await screenshot(buyer.page, 'refund-decided-for-buyer')
+    expect(await audit(buyer.page)).toEqual([])
     expect(buyer.errors).toEqual([])
     expect(seller.errors).toEqual([])
   })
@@ -292,6 +313,7 @@ describe.skipIf(!reference)('money finds its way back', () => {
     await screen.getByRole('button', { name: '复制快递单号' }).click()
     await expect.poll(() => buyer.page.locator('.van-toast:visible').innerText()).toMatch(/已复制|复制失败/)
     await screenshot(buyer.page, 'refund-shipped-detail')
+    expect(await audit(buyer.page)).toEqual([])
     await screen.getByRole('button', { name: '申请退款' }).click()
     const form = await onTop(buyer.page, '/pages/account/oneself/refund')
     await form.locator('.reason', { hasText: '商品破损' }).click()
@@ -320,6 +342,7 @@ describe.skipIf(!reference)('money finds its way back', () => {
     await expect.poll(() => buyer.page.locator('.van-toast:visible').innerText()).toBe('快递单号应为4到40位字母、数字或短横线')
     await back.getByPlaceholder('请输入物流单号').fill('ZT1234567')
     await screenshot(buyer.page, 'refund-return-form')
+    expect(await audit(buyer.page)).toEqual([])
     await back.getByRole('button', { name: '提交退货信息' }).click()
     screen = await onTop(buyer.page, DETAIL)
     await expect.poll(() => screen.locator('.banner').innerText()).toContain('待卖家收货')
