@@ -49,12 +49,13 @@ const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
 
 /** The WCAG 2.1 AA rules axe checks on the screen on top (and an open pop-up); the rule ids and the nodes that break them. */
 async function audit(page: Page): Promise<string[]> {
+  // the toasts are the feedback layer's, audited apart
+  await page.locator('.van-toast:visible').waitFor({ state: 'hidden' })
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE })
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }> } }).axe
-    const include = [['section.lj-page[data-top="true"]'], ...(document.querySelector('.van-popup:not([style*="display: none"])') ? [['.van-popup']] : [])]
-    // the toasts are the feedback layer's, audited apart
-    const r = await axe.run({ include, exclude: [['.van-toast']] }, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] } })
+    const include = [['section.lj-page[data-top="true"]'], ...(document.querySelector('.van-popup:not(.van-toast):not([style*="display: none"])') ? [['.van-popup']] : [])]
+    const r = await axe.run({ include }, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] } })
     return r.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
   })
 }
