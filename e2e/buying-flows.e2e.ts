@@ -90,7 +90,7 @@ describe.skipIf(!reference)('buying', () => {
     await screenshot(page, 'buying-pay-screen')
     await topScreen(page).locator('.pay').click()
     const done = await onTop(page, '/pages/account/oneself/order_detail')
-    await expect.poll(() => done.locator('.banner').innerText()).toBe('待发货')
+    await expect.poll(() => done.locator('.banner-status').innerText()).toBe('待发货')
     await screenshot(page, 'buying-order-detail')
     expect(await balance(token)).toBe(before - Number(detail.order_money))
 
@@ -125,8 +125,13 @@ describe.skipIf(!reference)('buying', () => {
     const before = await balance(token)
 
     const pay = topScreen(page)
+    // the balance covers it and is used unless the member says otherwise; the lines say so
+    await expect.poll(() => pay.locator('.lines .line').allInnerTexts()).toEqual([expect.stringMatching(/^余额支付\s+￥\d+\.\d\d$/)])
     await pay.getByRole('checkbox', { name: '余额支付' }).uncheck()
     await pay.getByRole('radio', { name: '微信支付' }).check()
+    expect(await pay.locator('.lines .line').allInnerTexts()).toEqual([expect.stringMatching(/^微信支付\s+￥\d+\.\d\d$/)])
+    expect(await pay.locator('.pay').innerText()).toMatch(/^确认支付 ￥\d+\.\d\d$/)
+    await screenshot(page, 'buying-pay-by-method')
     await pay.locator('.pay').click()
     const sheet = page.locator('.van-popup:visible', { hasText: '模拟支付' })
     await sheet.waitFor()

@@ -2,9 +2,9 @@ import { describe, expect, it, vi } from 'vitest'
 import { TAB_ROUTES, findRoute, isTabRoute, pageLoader, ROUTE_DEFS } from './pages'
 
 describe('screen registry', () => {
-  it('holds 56 distinct ROUTE_DEFS, the entry screen first', () => {
-    expect(ROUTE_DEFS).toHaveLength(56)
-    expect(new Set(ROUTE_DEFS.map((r) => r.path)).size).toBe(56)
+  it('holds 58 distinct ROUTE_DEFS, the entry screen first', () => {
+    expect(ROUTE_DEFS).toHaveLength(58)
+    expect(new Set(ROUTE_DEFS.map((r) => r.path)).size).toBe(58)
     expect(ROUTE_DEFS[0].path).toBe('/pages/init/index')
     expect(ROUTE_DEFS.every((r) => /^\/pages\/[\w/-]+$/.test(r.path))).toBe(true)
   })

@@ -104,6 +104,8 @@ const TABLE: Array<[string, string | null, RouteOptions?]> = [
   ['/pages/account/record/record', '资金明细'],
   ['/pages/account/record/details', '交易详情'],
   ['/pages/account/oneself/send', '发货'],
+  ['/pages/account/oneself/refund', '申请退款'],
+  ['/pages/account/oneself/refund_return', '退货'],
   ['/pages/index/search', '快捷搜索'],
   ['/pages/search/banbie-list', '', { enablePullDownRefresh: false }],
   ['/pages/protocol/index', '协议'],

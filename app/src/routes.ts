@@ -83,6 +83,8 @@ export const routes = {
   fundLog: plain('/pages/account/record/record'),
   fundLogDetail: withQuery<{ id: Id }>('/pages/account/record/details'),
   ship: withQuery<{ order_id: Id }>('/pages/account/oneself/send'),
+  refund: withQuery<{ order_id: Id }>('/pages/account/oneself/refund'),
+  refundReturn: withQuery<{ order_id: Id }>('/pages/account/oneself/refund_return'),
   quickSearch: plain('/pages/index/search'),
   banbieList: withQuery<{ title: string }>('/pages/search/banbie-list'),
   protocol: withQuery<{ key: string }>('/pages/protocol/index'),

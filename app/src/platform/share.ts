@@ -2,6 +2,7 @@
 // link to the system share sheet (Web Share API) where the browser has one, and
 // otherwise copies the link and says so. A native wrapper replaces this module.
 import { toast } from './feedback'
+import { copyText } from './clipboard'
 
 export type ShareScene = 'WXSceneSession' | 'WXSceneTimeline'
 
@@ -18,33 +19,6 @@ export const LINK_COPIED = '链接已复制'
 
 function isAbort(err: unknown): boolean {
   return !!err && typeof err === 'object' && (err as { name?: string }).name === 'AbortError'
-}
-
-async function copyText(text: string): Promise<boolean> {
-  try {
-    if (typeof navigator !== 'undefined' && navigator.clipboard?.writeText) {
-      await navigator.clipboard.writeText(text)
-      return true
-    }
-  } catch {
-    // insecure origin or no permission: fall through to the selection copy
-  }
-  if (typeof document === 'undefined' || !document.body) return false
-  const area = document.createElement('textarea')
-  area.value = text
-  area.setAttribute('readonly', '')
-  area.style.position = 'fixed'
-  area.style.opacity = '0'
-  area.style.top = '0'
-  document.body.appendChild(area)
-  try {
-    area.select()
-    return typeof document.execCommand === 'function' && document.execCommand('copy')
-  } catch {
-    return false
-  } finally {
-    area.remove()
-  }
 }
 
 /**

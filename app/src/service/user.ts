@@ -39,6 +39,11 @@ export const delUserMessage = endpoint('user/delUserMessage')
 
 export const getUserOrder = endpoint('user/getUserOrder', quiet)
 export const getUserOrderdetail = endpoint('user/getUserOrderdetail', quiet)
+export const editUserOrderReceive = endpoint('/user/editUserOrderReceive')
+export const addOrderRefund = endpoint('/user/addOrderRefund')
+export const editOrderRefund = endpoint('/user/editOrderRefund')
+export const editOrderReturn = endpoint('/user/editOrderReturn')
+export const editOrderReturnReceive = endpoint('/user/editOrderReturnReceive')
 export const addUserGoods = endpoint('user/addUserGoods')
 
 export const addUsercare = endpoint('user/addUsercare')

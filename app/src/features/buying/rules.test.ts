@@ -77,18 +77,39 @@ describe('payment provider', () => {
   })
 })
 
-describe('order buttons by view and status', () => {
+describe('order buttons by view, status and refund state', () => {
   it.each([
-    [1, 1, ['修改地址', '去付款']],
-    [1, 2, []],
-    [1, 3, ['确认收货']],
-    [1, 4, []],
-    [1, 5, []],
-    [2, 1, []],
-    [2, 2, ['发货']],
-    [2, 3, []],
-    [2, 5, []],
-  ])('view %i, status %i: %j', (view, status, buttons) => {
-    expect(orderActions(view, status)).toEqual(buttons)
+    // view, status, refund_status, buttons
+    [1, 1, 0, ['修改地址', '去付款']],
+    [1, 2, 0, ['申请退款']],
+    [1, 3, 0, ['确认收货', '申请退款']],
+    [1, 4, 1, []],
+    [1, 4, 2, ['退货']],
+    [1, 4, 3, []],
+    [1, 4, 4, []],
+    [1, 5, 0, []],
+    [1, 6, 5, []],
+    [2, 1, 0, []],
+    [2, 2, 0, ['发货']],
+    [2, 3, 0, []],
+    [2, 4, 1, ['同意退款', '拒绝退款']],
+    [2, 4, 2, []],
+    [2, 4, 3, ['确认收到退货']],
+    [2, 4, 4, []],
+    [2, 5, 0, []],
+    // a refund that ended (refused by the marketplace, lapsed) is not asked again, nor answered again
+    [1, 2, 6, []],
+    [1, 3, 7, ['确认收货']],
+    [2, 3, 6, []],
+    [2, 3, 7, []],
+    // only the two known views have buttons
+    [3, 2, 0, []],
+  ])('view %i, status %i, refund %i: %j', (view, status, refund, buttons) => {
+    expect(orderActions(view, status, refund)).toEqual(buttons)
+  })
+
+  it('a row without a refund state acts as before the refunds', () => {
+    expect(orderActions(1, 3)).toEqual(['确认收货', '申请退款'])
+    expect(orderActions(2, 4)).toEqual([])
   })
 })

@@ -117,14 +117,27 @@ export const ORDER_STATUS_TEXT: Readonly<Record<string, string>> = Object.freeze
 
 export const orderStatusText = (s: unknown) => (Number(s) >= 1 ? (ORDER_STATUS_TEXT[String(Number(s))] ?? '') : '')
 
-export type OrderAction = '修改地址' | '去付款' | '确认收货' | '发货'
+export type OrderAction = '修改地址' | '去付款' | '申请退款' | '确认收货' | '退货' | '发货' | '同意退款' | '拒绝退款' | '确认收到退货'
 
-/** The buttons of an order row, in their fixed order: by the view (1 buyer, 2 seller) and status. */
-export function orderActions(view: unknown, status: unknown): OrderAction[] {
+/** The quieter buttons of a row: the others are its main step. */
+export const SECONDARY_ACTIONS: ReadonlySet<OrderAction> = new Set<OrderAction>(['修改地址', '申请退款', '拒绝退款'])
+
+/** The buttons of an order, in their fixed order: by the view (1 buyer, 2 seller), status and refund state. */
+export function orderActions(view: unknown, status: unknown, refundStatus: unknown = 0): OrderAction[] {
   const v = Number(view)
   const s = Number(status)
-  if (v === 1 && s === 1) return ['修改地址', '去付款']
-  if (v === 1 && s === 3) return ['确认收货']
-  if (v === 2 && s === 2) return ['发货']
+  const r = Number(refundStatus) || 0
+  if (v === 1) {
+    // a refund is asked once per order: one that ended (refunded, refused, lapsed) is not asked again
+    if (s === 1) return ['修改地址', '去付款']
+    if (s === 2) return r ? [] : ['申请退款']
+    if (s === 3) return r ? ['确认收货'] : ['确认收货', '申请退款']
+    if (s === 4 && r === 2) return ['退货']
+    return []
+  }
+  if (v !== 2) return []
+  if (s === 2) return ['发货']
+  if (s === 4 && r === 1) return ['同意退款', '拒绝退款']
+  if (s === 4 && r === 3) return ['确认收到退货']
   return []
 }

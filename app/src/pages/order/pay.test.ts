@@ -48,13 +48,14 @@ afterEach(() => {
 })
 
 describe('paying a goods order', () => {
-  it('shows the order and the balance; balance alone goes straight to the detail 1500 ms later', async () => {
+  it('shows the order and the balance taken afresh; balance alone goes straight to the detail 1500 ms later', async () => {
     server.on('/pay/startPay', ok({ paid: 1, payments_id: 0 }, '支付成功'))
     await open({ type: '1', auth_order: '31' })
     expect(screen.text()).toContain('订单号：D2026')
     expect(screen.text()).toContain('总需支付')
     expect(screen.text()).toContain('123.45')
-    expect(screen.text()).toContain('1234.56')
+    // the lines promise an amount from the balance, so the screen reloads it (the store held 1234.56)
+    expect(screen.text()).toContain('可用 ￥1284.56')
     payButton().click()
     payButton().click()
     await flushPromises()
@@ -116,6 +117,71 @@ describe('paying a goods order', () => {
     expect(server.callsTo('pay/sandboxConfirm?token=t1')).toHaveLength(1)
     vi.advanceTimersByTime(1500)
     expect(nav.redirect).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('what pays, before the member confirms', () => {
+  // a line reads "label ￥amount"; the hint as it is
+  const lineText = () =>
+    [...document.querySelectorAll('.lines .line, .lines .hint')].map((l) => (l.children.length ? [...l.children].map((c) => c.textContent?.trim()).join(' ') : l.textContent?.trim()))
+  const tick = async (on: boolean) => {
+    const box = radio('余额支付')
+    box.checked = on
+    box.dispatchEvent(new Event('change'))
+    await flushPromises()
+  }
+
+  it.each([
+    // balance (cents), what the member does, the lines shown
+    ['a balance that covers the total is used and shown', 128456, [], ['余额支付 ￥123.45']],
+    ['a short balance is used and the rest is asked for', 10000, [], ['余额支付 ￥100.00', '余额不足，还差 ￥23.45，请选择支付方式']],
+    ['a short balance with 微信支付 chosen: the method pays the rest', 10000, ['微信支付'], ['余额支付 ￥100.00', '微信支付 ￥23.45']],
+    ['the balance box cleared, 支付宝 pays it all', 128456, ['-balance', '支付宝'], ['支付宝 ￥123.45']],
+    ['an empty balance is not ticked for the member', 0, [], ['请至少选择一种支付方式']],
+    ['an empty balance, 微信支付 chosen', 0, ['微信支付'], ['微信支付 ￥123.45']],
+    ['a method chosen a second time is taken back', 10000, ['微信支付', '微信支付'], ['余额支付 ￥100.00', '余额不足，还差 ￥23.45，请选择支付方式']],
+  ])('%s', async (_, money, steps, shown) => {
+    server.on('user/getUserInfo', ok({ member_id: 7, money }))
+    await open({ type: '1', auth_order: '31' })
+    for (const step of steps) {
+      if (step === '-balance') await tick(false)
+      else if (radio(step).checked) {
+        radio(step).click()
+        await flushPromises()
+      } else await choose(step)
+    }
+    expect(lineText()).toEqual(shown)
+    expect(payButton().textContent?.trim()).toBe('确认支付 ￥123.45')
+  })
+
+  it('a short balance with no method says so and sends nothing; choosing one sends both', async () => {
+    server.on('user/getUserInfo', ok({ member_id: 7, money: 10000 }))
+    server.on('/pay/startPay', ok({ online_money: 2345, sandbox_url: '/api/pay/sandboxConfirm?token=t3' }))
+    await open({ type: '1', auth_order: '31' })
+    payButton().click()
+    await flushPromises()
+    expect(toasts()).toContain('余额不足，还差 ￥23.45，请选择支付方式')
+    expect(server.callsTo('/pay/startPay')).toHaveLength(0)
+    await choose('支付宝')
+    payButton().click()
+    await flushPromises()
+    expect(server.sent('/pay/startPay')).toEqual([{ order_type: '1', order_id: 31, payments_id: 2, is_open: 1 }])
+    button('取消').click()
+    await flushPromises()
+  })
+
+  it('an empty balance the member ticks is sent as chosen, with its shortfall shown', async () => {
+    server.on('user/getUserInfo', ok({ member_id: 7, money: 0 }))
+    server.on('/pay/startPay', ok({ online_money: 12345, sandbox_url: '/api/pay/sandboxConfirm?token=t4' }))
+    await open({ type: '1', auth_order: '31' })
+    await tick(true)
+    expect(lineText()).toEqual(['余额支付 ￥0.00', '余额不足，还差 ￥123.45，请选择支付方式'])
+    await choose('微信支付')
+    payButton().click()
+    await flushPromises()
+    expect(server.sent('/pay/startPay')).toEqual([{ order_type: '1', order_id: 31, payments_id: 1, is_open: 1 }])
+    button('取消').click()
+    await flushPromises()
   })
 })
 

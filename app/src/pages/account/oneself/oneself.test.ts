@@ -50,7 +50,8 @@ describe('the order centre', () => {
     server.on('user/getUserOrder', (d) => ok({ list: Number(d.page) === 1 ? page1 : [order(5, 4), order(6, 1)] }))
     screen = await mountScreen(Orders, { pinia: freshPinia(), path: '/pages/account/oneself/order' })
     expect(lifecycle.title).toHaveBeenCalledWith('买家中心')
-    expect(rows().map(actions)).toEqual([['修改地址', '去付款'], ['确认收货'], [], [], []])
+    // a paid or shipped order offers the buyer a refund
+    expect(rows().map(actions)).toEqual([['修改地址', '去付款'], ['确认收货', '申请退款'], [], ['申请退款'], []])
     expect(rows()[0].textContent).toContain('实付款：￥117.00')
     screen.wrapper.findComponent({ name: 'a-list' }).vm.$emit('onloadmore', { page: 2 })
     await flushPromises()
@@ -75,6 +76,37 @@ describe('the order centre', () => {
     await flushPromises()
     expect(feedback.modal).toHaveBeenLastCalledWith(expect.objectContaining({ title: '提示', content: '是否确认收货？' }))
     expect(server.sent('/user/editUserOrderReceive')).toEqual([{ order_id: 2 }])
+    expect(server.callsTo('user/getUserOrder')).toHaveLength(2)
+  })
+})
+
+describe('refunds in the order centre', () => {
+  it('the seller answers on the "退款中" tab: a refusal needs its reason; the tab is read again', async () => {
+    server.on('user/getUserOrder', ok({ list: [order(7, 4, { refund_status: 1 }), order(8, 4, { refund_status: 3 }), order(9, 4, { refund_status: 4 })] }))
+    server.on('/user/editOrderRefund', ok('', '已拒绝退款'))
+    screen = await mountScreen(Orders, { pinia: freshPinia(), path: '/pages/account/oneself/order', query: { order_type: '2', order_status: '4' } })
+    expect(rows().map(actions)).toEqual([['同意退款', '拒绝退款'], ['确认收到退货'], []])
+    expect(rows().map((r) => r.querySelector('.status')?.textContent)).toEqual(['退款中 · 待卖家处理', '退款中 · 待卖家收货', '退款中 · 平台处理中'])
+    button('拒绝退款').click()
+    await flushPromises()
+    button('确认拒绝').click()
+    expect(toasts()).toContain('请填写拒绝理由')
+    const area = document.querySelector('textarea[aria-label="拒绝理由"]') as HTMLTextAreaElement
+    area.value = '已发货，包装完好'
+    area.dispatchEvent(new Event('input'))
+    button('确认拒绝').click()
+    await flushPromises()
+    expect(server.sent('/user/editOrderRefund')).toEqual([{ order_id: 7, agree: 0, refuse_reason: '已发货，包装完好' }])
+    expect(server.callsTo('user/getUserOrder')).toHaveLength(2)
+  })
+
+  it('the buyer’s "申请退款" opens the form, and the tab is read again when it is back on top', async () => {
+    server.on('user/getUserOrder', ok({ list: [order(4, 2)] }))
+    screen = await mountScreen(Orders, { pinia: freshPinia(), path: '/pages/account/oneself/order', query: { order_status: '2' } })
+    button('申请退款').click()
+    expect(nav.push).toHaveBeenCalledWith('/pages/account/oneself/refund?order_id=4')
+    await screen.hide()
+    await screen.show()
     expect(server.callsTo('user/getUserOrder')).toHaveLength(2)
   })
 })
