@@ -79,9 +79,12 @@ describe('the detail tells the money', () => {
       deadline_kind: 'pay',
       close_reason: '',
       refund: null,
+      // the countdown is read against the server's clock, not the phone's
+      now_time: m.now + 61,
     })
-    const row = (await m.call('user/getUserOrder', { type: 1, order_status: 0 }, m.token.buyer)).data.list[0]
-    expect(row).toMatchObject({ order_id: id, refund_status: 0, deadline: m.now + 61 + 72 * HOUR, deadline_kind: 'pay' })
+    const list = (await m.call('user/getUserOrder', { type: 1, order_status: 0 }, m.token.buyer)).data
+    expect(list.now_time).toBe(m.now + 61)
+    expect(list.list[0]).toMatchObject({ order_id: id, refund_status: 0, deadline: m.now + 61 + 72 * HOUR, deadline_kind: 'pay' })
   })
 
   it('says what paid: the balance part and the method’s part by name', async () => {

@@ -159,7 +159,10 @@ export default function buyingRoutes(app: FastifyInstance): void {
       limit,
       offset,
     )
-    return rows.length ? ok({ list: await withMoneyFields(ctx.db, rows as { order_id: number }[], false) }) : fail(201, '暂无订单', { list: [] })
+    // the deadlines' countdowns run on the server clock, which the answer names
+    return rows.length
+      ? ok({ list: await withMoneyFields(ctx.db, rows as { order_id: number }[], false), now_time: ctx.now })
+      : fail(201, '暂无订单', { list: [], now_time: ctx.now })
   })
 
   endpoint(app, 'user/getUserOrderdetail', { auth: true }, async (ctx) => {
@@ -174,7 +177,7 @@ export default function buyingRoutes(app: FastifyInstance): void {
     const mine = o && (type === 1 ? o.member_id === ctx.memberId : o.shop_owner === ctx.memberId)
     if (!o || !mine) refuse(400, '订单不存在')
     const { member_id: _b, shop_owner: _s, ...rec } = o
-    return ok((await withMoneyFields(ctx.db, [rec as Row & { order_id: number }], true))[0])
+    return ok({ ...(await withMoneyFields(ctx.db, [rec as Row & { order_id: number }], true))[0], now_time: ctx.now })
   })
 
   endpoint(app, '/user/editUserOrderAddress', { auth: true }, async (ctx) => {
