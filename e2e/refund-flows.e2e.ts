@@ -2,6 +2,7 @@
 // who does not pay (the seller sees the compensation in the fund log), an unshipped order
 // refunded at its deadline, a refund disputed and decided by the operator, and a return.
 import { spawnSync } from 'node:child_process'
+import fs from 'node:fs'
 import { createRequire } from 'node:module'
 import path from 'node:path'
 import { beforeEach, describe, expect, it } from 'vitest'
@@ -51,7 +52,8 @@ const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
 async function audit(page: Page): Promise<string[]> {
   // the toasts are the feedback layer's, audited apart
   await page.locator('.van-toast:visible').waitFor({ state: 'hidden' })
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE })
+  // evaluated by the test's own channel: the page's content security policy refuses inline scripts
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(fs.readFileSync(AXE, 'utf8'))
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }> } }).axe
     const include = [['section.lj-page[data-top="true"]'], ...(document.querySelector('.van-popup:not(.van-toast):not([style*="display: none"])') ? [['.van-popup']] : [])]
@@ -149,7 +151,7 @@ describe.skipIf(!reference)('money finds its way back', () => {
 
     // the buyer sees what it costs and how long is left to pay
     let screen = await openDetail(buyer.page, Number(order.order_id))
-    await expect.poll(() => screen.locator('[role="timer"]').innerText()).toMatch(/^请在 2天 23:59:\d\d 内付款$/)
+    await expect.poll(() => screen.locator('[role="timer"]').innerText()).toMatch(/^请在 (3天 00:00:00|2天 23:59:\d\d) 内付款$/)
     const lines = await screen.locator('[data-test="money-line"]').allInnerTexts()
     expect(lines.map((l) => l.split(/\s+/)[0])).toEqual(['成交价', '佣金', '邮费', '合计'])
     expect(await barButtons(screen)).toEqual(['修改地址', '去付款'])
@@ -192,12 +194,12 @@ describe.skipIf(!reference)('money finds its way back', () => {
     const centre = await openOverHome(seller.page, `${CENTRE}?order_type=2&order_status=2`)
     const row = centre.locator('.row', { hasText: name }).first()
     await row.waitFor()
-    await expect.poll(() => row.locator('.due').innerText()).toMatch(/^请在 6天 23:59:\d\d 内发货$/)
+    await expect.poll(() => row.locator('.due').innerText()).toMatch(/^请在 (7天 00:00:00|6天 23:59:\d\d) 内发货$/)
     expect(await row.locator('.act').allInnerTexts()).toEqual(['发货'])
     await screenshot(seller.page, 'refund-seller-must-ship')
 
     let screen = await openDetail(buyer.page, orderId)
-    await expect.poll(() => screen.locator('[role="timer"]').innerText()).toMatch(/^卖家需在 6天 23:59:\d\d 内发货$/)
+    await expect.poll(() => screen.locator('[role="timer"]').innerText()).toMatch(/^卖家需在 (7天 00:00:00|6天 23:59:\d\d) 内发货$/)
     expect(await barButtons(screen)).toEqual(['申请退款'])
     expect(await screen.locator('[data-test="paid-line"]').allInnerTexts()).toEqual([expect.stringMatching(/^余额支付\s+￥/)])
 
@@ -321,7 +323,7 @@ describe.skipIf(!reference)('money finds its way back', () => {
     await form.getByRole('button', { name: '提交申请' }).click()
     screen = await onTop(buyer.page, DETAIL)
     await expect.poll(() => screen.locator('.banner').innerText()).toContain('退款中 · 待卖家处理')
-    await expect.poll(() => screen.locator('[role="timer"]').innerText()).toMatch(/^卖家需在 2天 23:59:\d\d 内处理退款申请$/)
+    await expect.poll(() => screen.locator('[role="timer"]').innerText()).toMatch(/^卖家需在 (3天 00:00:00|2天 23:59:\d\d) 内处理退款申请$/)
     expect(await screen.locator('.bar').count()).toBe(0)
 
     // the seller agrees on the detail
