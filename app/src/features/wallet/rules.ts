@@ -119,6 +119,6 @@ export interface EndedOutcome {
 export function endedOutcome(goodsStatus: unknown, isGet: unknown, finalCents: unknown): EndedOutcome | null {
   const status = Math.trunc(Number(goodsStatus))
   if (status !== 4 && status !== 5) return null
-  if (Number(isGet) === 1) return { won: true, text: `已成交 ￥${parseMoney(finalCents)}` }
+  if (Number(isGet) === 1) return { won: true, text: `已成交 ￥${parseMoney(finalCents as number)}` }
   return { won: false, text: '未中拍' }
 }
