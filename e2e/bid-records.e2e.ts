@@ -100,6 +100,14 @@ describe.skipIf(!reference)('bid records past the hammer', () => {
     const order = await onTop(rival.page, '/pages/account/oneself/order_detail')
     await expect.poll(() => order.innerText(), { timeout: 10_000 }).toContain(lot.goods_name)
 
+    // the special's list says how the lot ended instead of its start time
+    await openApp(buyer.page, `/pages/special/shop?place_id=${lot.place_id}`)
+    const place = await onTop(buyer.page, '/pages/special/shop')
+    const ended = place.locator('[data-test="tile-ended"]', { hasText: `已成交 ￥${yuan(final)}` })
+    await ended.first().scrollIntoViewIfNeeded({ timeout: 10_000 })
+    await buyer.page.waitForTimeout(300)
+    await screenshot(buyer.page, 'bid-records-special-ended')
+
     // the live tabs hold only lots that can still be bid on
     await openApp(buyer.page, RECORDS)
     const live = await onTop(buyer.page, RECORDS)
