@@ -116,4 +116,24 @@ describe.skipIf(!reference)('bid records past the hammer', () => {
     await buyer.close()
     await rival.close()
   })
+
+  it('a boutique item another member has ordered reads "已被下单" with no buy button', async () => {
+    const [buyerToken, rivalToken] = await Promise.all([apiLogin(baseURL(), BUYER), apiLogin(baseURL(), RIVAL)])
+    const best = await api('/index/getMoreBest', { page: 1, limit: 20 })
+    const item = (best.data?.list ?? []).find((g: { goods_status: string }) => String(g.goods_status) === '3')
+    expect(item).toBeTruthy()
+    const addresses = await api('user/getUserAddress', {}, buyerToken)
+    const address = addresses.data.list[0]
+    expect(await api('/user/addUserOrder', { goods_id: item.goods_id, address_id: address.address_id }, buyerToken)).toMatchObject({ status: 200 })
+
+    const rival = await newPhonePage({ token: rivalToken })
+    await openApp(rival.page, `/pages/best/article?id=${item.goods_id}`)
+    const screen = await onTop(rival.page, '/pages/best/article')
+    await expect.poll(() => screen.locator('[data-test="unavailable"]').innerText().catch(() => ''), { timeout: 10_000 }).toBe('已被下单')
+    expect(await screen.getByRole('button', { name: '购买', exact: true }).count()).toBe(0)
+    await screen.locator('[data-test="unavailable"]').scrollIntoViewIfNeeded()
+    await rival.page.waitForTimeout(300)
+    await screenshot(rival.page, 'bid-records-boutique-ordered')
+    await rival.close()
+  })
 })
