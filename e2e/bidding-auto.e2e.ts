@@ -99,7 +99,7 @@ describe.skipIf(!reference)('automatic bids and outcomes', () => {
     await screenshot(a.page, 'bidding-auto-popup')
     await popup.getByRole('button', { name: '确定' }).click()
     await popup.waitFor({ state: 'hidden' })
-    await expect.poll(() => screenA.locator('[data-test="my-auto"]').innerText()).toContain(`我的自动出价 ￥${max.toFixed(2)}`)
+    await expect.poll(() => screenA.locator('[data-test="my-auto"]').innerText()).toContain(`您的最高出价 ￥${max.toFixed(2)}`)
     await expect.poll(() => standing(a.page).innerText()).toContain('您当前领先')
 
     const screenB = await openLot(b.page, lot)

@@ -62,3 +62,15 @@ export function ownRowText(row: Pick<BidRecord, 'is_mine' | 'is_lead'>, lotOpen:
   if (!lotOpen || Number(row.is_mine) !== 1) return ''
   return isLeading(row) ? OWN_LEAD_TEXT : OWN_OUT_TEXT
 }
+
+/**
+ * The member's own rows that a later row of theirs replaced: their standing is the newest row's,
+ * so these show only their price (and "代").
+ */
+export function supersededOwn(rows: readonly BidRecord[]): Set<string> {
+  let newest: BidRecord | undefined
+  for (const r of rows) if (Number(r.is_mine) === 1 && (!newest || Number(r.outprices_id) > Number(newest.outprices_id))) newest = r
+  const out = new Set<string>()
+  for (const r of rows) if (Number(r.is_mine) === 1 && r !== newest) out.add(String(r.outprices_id))
+  return out
+}

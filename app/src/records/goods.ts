@@ -47,6 +47,10 @@ export interface GoodsRecord {
   /** 1 when the asking member won the lot; its order then is `my_order_id`. */
   my_get?: number | string
   my_order_id?: Id
+  /** The price with the asking member's newest bid (cents), 0 without one. */
+  my_price?: number | string
+  /** Fixed-price items: 1 while an order that is not closed holds it. */
+  is_ordered?: number | string
   /** Display fields that screens add after loading. */
   goods_status_alias?: string
   goods_imgs?: string[]

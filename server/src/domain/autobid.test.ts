@@ -225,6 +225,8 @@ describe('standing on the lot record', () => {
     await m.call(BID, { goods_id: m.lotId, money: '1000' }, m.token.rival)
     const view = async (who: Member) => (await m.call('Goods/view', { goods_id: m.lotId }, m.token[who])).data
     expect([(await view('buyer')).my_lead, (await view('rival')).my_lead, (await view('vip')).my_lead]).toEqual([2, 1, 0])
+    // each member's own price, so the lot can say by how much they were passed
+    expect([(await view('buyer')).my_price, (await view('rival')).my_price, (await view('vip')).my_price]).toEqual([11000, 12000, 0])
     const rows = (await m.call('index/getGoodsOutprices', { goods_id: m.lotId }, m.token.rival)).data
     expect(rows.map((r: { is_mine: number }) => r.is_mine)).toEqual([1, 0])
     await m.app.lj.clock.set(m.now + 3601)

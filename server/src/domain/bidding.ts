@@ -399,20 +399,23 @@ export interface Standing {
   my_get: number
   /** The order of a won lot, 0 otherwise. */
   my_order_id: number
+  /** The lot's price with the member's newest bid (cents), 0 without one: how far they were passed. */
+  my_price: number
 }
 
 /** Where the asking member stands on a lot. */
 export async function standingOf(db: Db, memberId: number, goodsId: number): Promise<Standing> {
-  if (!memberId) return { my_lead: 0, my_get: 0, my_order_id: 0 }
+  const none = { my_lead: 0, my_get: 0, my_order_id: 0, my_price: 0 }
+  if (!memberId) return none
   const mine = await db.q
     .selectFrom('outprices')
-    .select(['outprices_id', 'is_lead', 'is_get'])
+    .select(['outprices_id', 'is_lead', 'is_get', 'afmoney'])
     .where('goods_id', '=', goodsId)
     .where('member_id', '=', memberId)
     .orderBy('outprices_id', 'desc')
     .limit(1)
     .executeTakeFirst()
-  if (!mine) return { my_lead: 0, my_get: 0, my_order_id: 0 }
+  if (!mine) return none
   const won = await db.q
     .selectFrom('outprices as o')
     .innerJoin('orders as r', 'r.outprices_id', 'o.outprices_id')
@@ -421,5 +424,5 @@ export async function standingOf(db: Db, memberId: number, goodsId: number): Pro
     .where('o.member_id', '=', memberId)
     .where('o.is_get', '=', 1)
     .executeTakeFirst()
-  return { my_lead: mine.is_lead === 1 ? 1 : 2, my_get: won ? 1 : 0, my_order_id: won?.order_id ?? 0 }
+  return { my_lead: mine.is_lead === 1 ? 1 : 2, my_get: won ? 1 : 0, my_order_id: won?.order_id ?? 0, my_price: Number(mine.afmoney) }
 }

@@ -33,6 +33,12 @@ async function shopOwner(db: Db, shopId: number): Promise<number | null> {
 }
 
 /** Creates the order of one boutique or flash-sale item; the item is held by it until it closes. */
+/** 1 while an order that is not closed holds a fixed-price item (the next buyer would be refused). */
+export async function heldByOrder(db: Db, goodsId: number): Promise<number> {
+  const live = await db.q.selectFrom('orders').select('order_id').where('goods_id', '=', goodsId).where('order_status', '<>', ORDER.closed).executeTakeFirst()
+  return live ? 1 : 0
+}
+
 export async function addFixedOrder(db: Db, o: { buyerId: number; goodsId: number; addressId: number; now: number }): Promise<number> {
   return db.tx(async () => {
     const g = await db.q

@@ -6,6 +6,7 @@ import path from 'node:path'
 import { buildApp } from '../app.js'
 import { dropTestDb, testDbEnv } from '../db/testEnv.js'
 import { sha256 } from '../http.js'
+import { ORDER } from '../domain/orders.js'
 
 let m: Market
 beforeEach(async () => {
@@ -74,8 +75,15 @@ describe('ordering a fixed-price item', () => {
 
   it('reserves the item: a second order waits for the first to close, and a paid one makes it sold', async () => {
     const g = await item()
+    const held = async () => (await m.call('Goods/view', { goods_id: g }, m.token.rival)).data.is_ordered
+    expect(await held()).toBe(0)
     const first = await order('buyer', g)
     expect(await order('rival', g)).toMatchObject({ status: 400, msg: '该商品已被下单' })
+    // the item says so before anyone else tries
+    expect(await held()).toBe(1)
+    await m.exec('UPDATE orders SET order_status = ? WHERE order_id = ?', ORDER.closed, first.data.order_id)
+    expect(await held()).toBe(0)
+    await m.exec('UPDATE orders SET order_status = 1 WHERE order_id = ?', first.data.order_id)
     await m.call('/pay/startPay', { order_type: 1, order_id: first.data.order_id, payments_id: 0, is_open: 1 }, m.token.buyer)
     expect(await order('rival', g)).toMatchObject({ status: 400, msg: '已售' })
     expect((await m.call('Goods/view', { goods_id: g })).data.goods_status).toBe('4')

@@ -7,6 +7,7 @@ import { ownAutoBid, placeBid, standingOf } from '../domain/bidding.js'
 import { countedBid } from '../metrics.js'
 import { viewerOf } from './index.js'
 import { goodsSeenBy } from '../domain/visibility.js'
+import { heldByOrder } from '../domain/buying.js'
 
 export default function goodsRoutes(app: FastifyInstance): void {
   endpoint(app, 'Goods/view', {}, async (ctx) => {
@@ -33,6 +34,8 @@ export default function goodsRoutes(app: FastifyInstance): void {
       // The asking member's own maximum only.
       auto_price: await ownAutoBid(ctx.db, ctx.memberId, goodsId),
       ...(await standingOf(ctx.db, ctx.memberId, goodsId)),
+      // a fixed-price item an order holds shows "已被下单" instead of its buy button
+      is_ordered: lot.sale_type === 1 ? 0 : await heldByOrder(ctx.db, goodsId),
     })
   })
 

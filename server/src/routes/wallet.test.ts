@@ -263,6 +263,34 @@ describe('follow, bid and deal records', () => {
     expect((await m.rows('SELECT * FROM outprices WHERE goods_id = ?', second))).toHaveLength(2)
   })
 
+  it('ended lots stay in the records with their outcome, the latest end first, live lots apart', async () => {
+    const bid = (who: Member, goods_id: number, money: number) => call(who, '/goods/userOutprice', { goods_id, money })
+    const later = await m.addLot({ goods_name: '嘉庆通宝', end_time: m.now + 7200 })
+    const unsold = await m.addLot({ goods_name: '道光通宝', goods_status: '5', end_time: m.now - 30 })
+    await m.exec('INSERT INTO outprices (goods_id, member_id, outmoney, afmoney, site_money, is_lead, add_time) VALUES (?, ?, 1000, 11000, 600, 1, ?)', unsold, m.id.buyer, m.now - 300)
+    await bid('buyer', m.lotId, 1000)
+    await bid('rival', m.lotId, 3000)
+    await bid('rival', later, 1000)
+    await bid('buyer', later, 1000)
+    expect(await call('buyer', 'user/getUserOutprices', { is_lead: 3 })).toMatchObject({ data: { list: [expect.objectContaining({ goods_id: unsold })] } })
+    await m.app.lj.clock.set(m.now + 3601)
+    await m.app.lj.clock.run()
+    const order = await m.row<{ order_id: number }>('SELECT order_id FROM orders WHERE goods_id = ?', m.lotId)
+    const ended = async (who: Member) => ((await call(who, 'user/getUserOutprices', { is_lead: 3, page: 1, limit: 5 })).data?.list ?? [])
+      .map((r: Record<string, unknown>) => [r.goods_id, r.goods_status, r.is_get, r.order_id, r.outmoney, r.now_price])
+    // the winner finds the hammer price and the order; the loser their last bid and the final price
+    expect(await ended('rival')).toEqual([[m.lotId, '4', 1, order.order_id, 14000, 14000]])
+    expect(await ended('buyer')).toEqual([[m.lotId, '4', 0, 0, 11000, 14000], [unsold, '5', 0, 0, 11000, 10000]])
+    // the open lot is still in the live tabs only
+    expect((await call('buyer', 'user/getUserOutprices', { is_lead: 1 })).data.list.map((r: { goods_id: number }) => r.goods_id)).toEqual([later])
+    expect(await call('buyer', 'user/getUserOutprices', { is_lead: 2 })).toMatchObject({ status: 201 })
+    // a deleted record stays deleted after the end
+    const [gone] = (await call('buyer', 'user/getUserOutprices', { is_lead: 3 })).data.list
+    await call('buyer', 'user/editUserOutprices', { outprices_id: gone.outprices_id })
+    expect((await call('buyer', 'user/getUserOutprices', { is_lead: 3 })).data.list.map((r: { goods_id: number }) => r.goods_id)).toEqual([unsold])
+    expect(await call('buyer', 'user/getUserOutprices', { is_lead: 4 })).toMatchObject({ status: 400 })
+  })
+
   it('deals: won lots, and closed lots the member bid on and lost, once each', async () => {
     const won = await m.addLot({ goods_status: '4', end_time: m.now - 100, now_price: 12000 })
     const lost = await m.addLot({ goods_status: '4', end_time: m.now - 50, now_price: 15000 })

@@ -116,17 +116,28 @@ export default function routes(app: FastifyInstance): void {
     return ok('', '已取消关注')
   })
 
+  // is_lead 1 leading, 2 overtaken (open lots); 3 ended lots with their outcome, the latest end first.
   endpoint(app, 'user/getUserOutprices', { auth: true }, async (c) => {
-    const isLead = c.int('is_lead', { min: 1, max: 2, label: '出价状态' })
+    const isLead = c.int('is_lead', { min: 1, max: 3, label: '出价状态' })
     const { limit, offset } = c.page(5)
-    const rows = await c.db.all(
-      `SELECT o.outprices_id, o.goods_id, g.goods_name, g.goods_img, o.afmoney AS outmoney, g.now_price, o.site_money, g.end_time AS last_time
-       FROM outprices o JOIN goods g ON g.goods_id = o.goods_id
-       WHERE ${MY_LATEST_BID} AND o.is_lead = ? AND g.sale_type = 1 AND g.goods_status = '3'
-       ORDER BY o.outprices_id DESC LIMIT ? OFFSET ?`,
-      c.memberId, isLead, limit, offset,
-    )
-    return listAnswer(rows)
+    const rows =
+      isLead === 3
+        ? await c.db.all(
+            `SELECT o.outprices_id, o.goods_id, g.goods_name, g.goods_img, o.afmoney AS outmoney, g.now_price, o.site_money, g.end_time AS last_time,
+               g.goods_status, o.is_get, COALESCE((SELECT MAX(r.order_id) FROM orders r WHERE r.outprices_id = o.outprices_id AND r.member_id = o.member_id), 0) AS order_id
+             FROM outprices o JOIN goods g ON g.goods_id = o.goods_id
+             WHERE ${MY_LATEST_BID} AND g.sale_type = 1 AND g.goods_status IN ('4', '5')
+             ORDER BY g.end_time DESC, o.outprices_id DESC LIMIT ? OFFSET ?`,
+            c.memberId, limit, offset,
+          )
+        : await c.db.all(
+            `SELECT o.outprices_id, o.goods_id, g.goods_name, g.goods_img, o.afmoney AS outmoney, g.now_price, o.site_money, g.end_time AS last_time
+             FROM outprices o JOIN goods g ON g.goods_id = o.goods_id
+             WHERE ${MY_LATEST_BID} AND o.is_lead = ? AND g.sale_type = 1 AND g.goods_status = '3'
+             ORDER BY o.outprices_id DESC LIMIT ? OFFSET ?`,
+            c.memberId, isLead, limit, offset,
+          )
+    return listAnswer(rows.map((r) => ('order_id' in r ? { ...r, is_get: Number(r.is_get), order_id: Number(r.order_id) } : r)))
   })
 
   // Hides the member's rows of that lot from their own list; the bids stay on the lot.

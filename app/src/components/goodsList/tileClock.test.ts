@@ -61,3 +61,19 @@ describe('a tile clock', () => {
     expect(w.text()).toBe('开始时间：')
   })
 })
+
+describe('an ended tile', () => {
+  it.each([
+    ['4', 58800, '已成交￥588.00'],
+    ['5', 10000, '流拍'],
+  ])('status %s at %j reads %s instead of a start time', (status, price, shown) => {
+    vi.stubGlobal('IntersectionObserver', FakeObserver)
+    const Screen = defineComponent({
+      setup() {
+        useServerNow({ clock: () => 1000, visible: () => true, onVisibility: () => () => {} })
+        return () => h(TileClock, { status, start: 0, end: 500, price })
+      },
+    })
+    expect(mount(Screen).text().replace(/\s/g, '')).toBe(shown)
+  })
+})

@@ -44,6 +44,12 @@ export interface LotView {
   readonly orderId: number
   /** The member's own maximum in yuan, "" without one. */
   readonly autoPrice: string
+  /** Outbid: by how much the price passed the member's own, yuan text ("" otherwise). */
+  readonly passedBy: string
+  /** Outbid on an open lot: the next three valid bids. */
+  readonly nextBids: { price: string; raise: number }[]
+  /** The lowest maximum the server takes now, whole yuan. */
+  readonly lowestMaximum: number
   readonly startMoney: string
   readonly desc: string
 }

@@ -141,3 +141,10 @@ export function orderActions(view: unknown, status: unknown, refundStatus: unkno
   if (s === 4 && r === 3) return ['确认收到退货']
   return []
 }
+
+/** Why a fixed-price item can no longer be bought ("已售", "已被下单"), "" while it can. */
+export function unavailableText(g: Pick<GoodsRecord, 'goods_status'> & { is_ordered?: unknown } | null | undefined): string {
+  if (!g) return ''
+  if (String(g.goods_status) === '4') return '已售'
+  return Number(g.is_ordered) === 1 ? '已被下单' : ''
+}

@@ -2,6 +2,8 @@
 // shows them in yuan).
 import { bidLeadText, type BidRecord } from '@/records'
 
+export { supersededOwn } from '@/records'
+
 export function prepareBid(bid: BidRecord): BidRecord {
   return { ...bid, is_lead_alias: bidLeadText(bid.is_lead, bid.is_get) }
 }
@@ -12,3 +14,4 @@ export function sameRows(a: readonly unknown[], b: readonly unknown[]): boolean 
   if (a.length !== b.length) return false
   return JSON.stringify(a) === JSON.stringify(b)
 }
+

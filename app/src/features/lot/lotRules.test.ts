@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import {
   bidGate,
+  lowestMaximum,
+  nextBids,
+  passedBy,
   checkMaximum,
   checkRaise,
   commissionAmount,
@@ -155,5 +158,22 @@ describe('the maximum of an automatic bid', () => {
     [-200, { ok: false, message: '请输入最高出价' }],
   ])('%j → %j', (max, result) => {
     expect(checkMaximum(max, 10000, 1000)).toEqual(result)
+  })
+})
+
+describe('outbid figures', () => {
+  it.each([
+    [90000, 70000, 20000],
+    [90000, 0, 0],
+    [70000, 90000, 0],
+    ['', 70000, 0],
+  ])('price %j over own %j: passed by %j', (now, mine, by) => {
+    expect(passedBy(now, mine)).toBe(by)
+  })
+
+  it('next bids step by the minimum raise; a raise below a cent still steps; the maximum is whole yuan', () => {
+    expect(nextBids(58800, 1000)).toEqual([{ price: '598.00', raise: 10 }, { price: '608.00', raise: 20 }, { price: '618.00', raise: 30 }])
+    expect(nextBids(100, 0).map((b) => b.price)).toEqual(['1.01', '1.02', '1.03'])
+    expect([lowestMaximum(58800, 1000), lowestMaximum(58850, 1000), lowestMaximum(0, 0)]).toEqual([598, 599, 1])
   })
 })

@@ -139,3 +139,31 @@ export function checkMaximum(maxYuan: unknown, nowPriceCents: unknown, addMoneyC
   if (n * 100 < next) return { ok: false, message: `最高出价不能低于下一口价￥${(next / 100).toFixed(2)}` }
   return { ok: true, money: n * 100 }
 }
+
+/** How far the lot's price has passed the member's own (cents), 0 when it has not. */
+export function passedBy(nowPriceCents: unknown, myPriceCents: unknown): number {
+  const now = Number(nowPriceCents)
+  const mine = Number(myPriceCents)
+  if (!Number.isFinite(now) || !Number.isFinite(mine) || mine <= 0) return 0
+  return Math.max(0, now - mine)
+}
+
+export interface NextBid {
+  /** The price this bid would make, yuan text. */
+  price: string
+  /** The raise that makes it, in yuan as the raise field takes it. */
+  raise: number
+}
+
+/** The next valid bids: the current price plus one, two, three minimum raises. */
+export function nextBids(nowPriceCents: unknown, addMoneyCents: unknown, count = 3): NextBid[] {
+  const now = Number(nowPriceCents) || 0
+  const add = Math.max(Math.round(Number(addMoneyCents)) || 0, 1)
+  return Array.from({ length: count }, (_, i) => ({ price: parseMoney(now + add * (i + 1)), raise: (add * (i + 1)) / 100 }))
+}
+
+/** The lowest maximum the server takes: whole yuan, at least the next valid price. */
+export function lowestMaximum(nowPriceCents: unknown, addMoneyCents: unknown): number {
+  const next = (Number(nowPriceCents) || 0) + Math.max(Number(addMoneyCents) || 0, 1)
+  return Math.ceil(next / 100)
+}

@@ -8,7 +8,7 @@ import { useUserStore } from '@/store/modules/user'
 import { parseMoney, shortTime } from '@/utils'
 import type { LotView } from '@/components/lot/lotView'
 import { imgUrl } from '@/components/coverImg/imgUrl'
-import { commissionAmount, estimateBid, memberRate, vipSaving } from './lotRules'
+import { commissionAmount, estimateBid, lowestMaximum, memberRate, nextBids, passedBy, vipSaving } from './lotRules'
 import type { LotRecord } from './useLot'
 
 const RATE_DELAY_MS = 500
@@ -68,6 +68,12 @@ export function useLotView(goodsInfo: Ref<LotRecord | null>, now: Ref<number> = 
     standingText: computed(() => STANDING_TEXT[lotStanding(g())]),
     orderId: computed(() => Number(g()?.my_order_id) || 0),
     autoPrice: computed(() => (Number(g()?.auto_price) > 0 ? yuan(g()?.auto_price) : '')),
+    passedBy: computed(() => {
+      const by = lotStanding(g()) === 'outbid' ? passedBy(g()?.now_price, g()?.my_price) : 0
+      return by > 0 ? yuan(by) : ''
+    }),
+    nextBids: computed(() => (lotStanding(g()) === 'outbid' ? nextBids(g()?.now_price, g()?.add_money) : [])),
+    lowestMaximum: computed(() => lowestMaximum(g()?.now_price, g()?.add_money)),
     startMoney: computed(() => yuan(g()?.start_money)),
     desc: computed(() => String(g()?.goods_desc ?? '').trim()),
     estimate: (outPrice: unknown) => estimateBid(g()?.now_price, outPrice, rate.value, g()?.mail_money),

@@ -109,3 +109,16 @@ export function vipConfirmText(plan: VipPlan | undefined): string {
   const card = ({ '1': ['月卡', '元/月'], '6': ['半年卡', '元/半年'], '12': ['年卡', '元/年'] } as Record<string, [string, string]>)[plan.months]
   return card ? `开通vip${card[0]}（${plan.price}${card[1]}）,金额将从您余额中扣除` : ''
 }
+
+export interface EndedOutcome {
+  won: boolean
+  text: string
+}
+
+/** How an ended lot of the member's bid records ended; null while it is still open. */
+export function endedOutcome(goodsStatus: unknown, isGet: unknown, finalCents: unknown): EndedOutcome | null {
+  const status = Math.trunc(Number(goodsStatus))
+  if (status !== 4 && status !== 5) return null
+  if (Number(isGet) === 1) return { won: true, text: `已成交 ￥${parseMoney(finalCents as number)}` }
+  return { won: false, text: '未中拍' }
+}

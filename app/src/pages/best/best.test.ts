@@ -84,13 +84,16 @@ describe('a boutique item', () => {
     expect(nav.push.mock.calls).toEqual([['/pages/order/order?id=3'], ['/pages/order/order?id=3']])
   })
 
-  it('shows a sold item as "已售" that does nothing, and "没有其他极品了" when it is the only one', async () => {
-    server.on('/Goods/view', ok(goods(3, { goods_status: '4' })))
+  it.each([
+    ['sold', { goods_status: '4' }, '已售'],
+    ['held by an order', { goods_status: '3', is_ordered: 1 }, '已被下单'],
+  ])('a %s item reads "%s" with no buy button; "没有其他极品了" when it is the only one', async (_case, fields, state) => {
+    server.on('/Goods/view', ok(goods(3, fields)))
     server.on('/index/getMoreBest', ok({ list: [goods(3)] }))
     screen = await mountScreen(Article, { pinia: freshPinia(), path: '/pages/best/article', query: { id: '3' } })
-    button('已售').click()
-    await flushPromises()
-    expect(document.querySelector('.rule-popup')).toBeNull()
+    expect(document.querySelector('[data-test="unavailable"]')?.textContent).toBe(state)
+    expect(document.querySelector('[data-test="buy"]')).toBeNull()
+    expect([...document.querySelectorAll('button')].some((b) => b.textContent?.trim() === state)).toBe(false)
     expect(nav.push).not.toHaveBeenCalled()
     expect(screen.text()).toContain('没有其他极品了')
   })

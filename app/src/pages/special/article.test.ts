@@ -624,6 +624,49 @@ describe('time, standing and automatic bids', () => {
     expect(find('[data-test="extended"]')).not.toBeNull()
   })
 
+  it('only the member’s newest row carries the standing; their superseded rows show price and 代 only', async () => {
+    on(BIDS, () => ({ status: 200, data: [
+      bid(5, { is_mine: 1, is_lead: 1, is_auto: 1, afmoney: 130000 }),
+      bid(4, { is_lead: 2, afmoney: 120000 }),
+      bid(3, { is_mine: 1, is_lead: 2, is_auto: 1, afmoney: 110000 }),
+    ] }))
+    on(GOODS, () => ({ status: 200, data: lot({ my_lead: 1, now_price: 130000 }) }))
+    await open()
+    const rows = all('[data-test="bid-row"]')
+    expect(rows.map((r) => r.querySelector('[data-test="own-standing"]')?.textContent ?? '')).toEqual(['您当前领先', '', ''])
+    expect(rows.map((r) => r.querySelector('.lead')?.textContent?.trim() ?? '')).toEqual(['领先', '出局', ''])
+    expect(rows[2].textContent).toContain('代')
+    expect(rows[2].textContent).toContain('1100.00')
+  })
+
+  it('outbid: by how much, the next three bids, each filling the pop-up; 提高最高出价 fills the lowest maximum', async () => {
+    on(BIDS, () => ({ status: 200, data: [bid(4, { is_lead: 1, afmoney: 90000 }), bid(3, { is_mine: 1, is_lead: 2, is_auto: 1, afmoney: 70000 })] }))
+    on(GOODS, () => ({ status: 200, data: lot({ my_lead: 2, my_price: 70000, now_price: 90000, add_money: 1000 }) }))
+    await open()
+    expect(get('[data-test="standing"]').textContent).toMatch(/您已出局\s*被超出 ￥200\.00/)
+    expect(all('[data-test="next-bid"]').map((b) => b.textContent)).toEqual(['￥910.00', '￥920.00', '￥930.00'])
+    all('[data-test="next-bid"]')[1].click()
+    await flushPromises()
+    if (rulesShown()) await tap('.rule-popup .agree')
+    expect(bidShown()).toBe(true)
+    expect((get('[data-test="raise"]') as HTMLInputElement).value).toBe('20')
+    await tap('[data-test="send"]')
+    expect(callsTo(BID).map((c) => c.data)).toEqual([{ goods_id: 11, money: 2000 }])
+    await tap('[data-test="raise-max"]')
+    expect(bidShown()).toBe(true)
+    expect((get('[data-test="max-price"]') as HTMLInputElement).value).toBe('910')
+  })
+
+  it('leading, sold or without a bid of the member: no outbid line and no next bids', async () => {
+    for (const data of [lot({ my_lead: 1, my_price: 100000 }), lot({ my_lead: 2, my_price: 90000, goods_status: '4' }), lot()]) {
+      on(GOODS, () => ({ status: 200, data }))
+      await open()
+      expect(find('[data-test="passed-by"]')).toBeNull()
+      expect(find('[data-test="next-bids"]')).toBeNull()
+      closeScreens()
+    }
+  })
+
   it('a won lot congratulates, its row reads 成交, and 去付款 opens the order', async () => {
     on(GOODS, () => ({ status: 200, data: lot({ goods_status: '4', my_lead: 1, my_get: 1, my_order_id: 31 }) }))
     on(BIDS, () => ({ status: 200, data: [bid(3, { is_mine: 1, is_get: 1 })] }))
@@ -658,7 +701,7 @@ describe('time, standing and automatic bids', () => {
     await tap('[data-test="send-auto"]')
     expect(callsTo('/goods/userAutoPrice').map((c) => c.data)).toEqual([{ goods_id: 11, max_money: 150000 }])
     expect(callsTo(BID)).toHaveLength(0)
-    expect(get('[data-test="my-auto"]').textContent).toContain('我的自动出价 ￥1500.00')
+    expect(get('[data-test="my-auto"]').textContent).toContain('您的最高出价 ￥1500.00 · 当前 ￥1000.00')
     on(GOODS, () => ({ status: 200, data: lot({ auto_price: 0 }) }))
     await tap('[data-test="cancel-auto"]')
     expect(callsTo('/goods/cancelAutoPrice').map((c) => c.data)).toEqual([{ goods_id: 11 }])

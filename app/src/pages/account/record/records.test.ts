@@ -122,6 +122,27 @@ describe('bids', () => {
     expect(server.sent('/goods/userOutprice')).toHaveLength(1)
   })
 
+  it('已结束: the winner reads the hammer price and opens the order, the others "未中拍", no re-bid on an ended lot', async () => {
+    await open()
+    server.on('user/getUserOutprices', {
+      status: 200,
+      data: { list: [
+        { outprices_id: 8, goods_id: 41, goods_name: '咸丰重宝', goods_img: '', outmoney: 58800, now_price: 58800, site_money: 2940, last_time: now - 60, goods_status: '4', is_get: 1, order_id: 77 },
+        { outprices_id: 9, goods_id: 42, goods_name: '同治通宝', goods_img: '', outmoney: 20000, now_price: 30000, site_money: 1000, last_time: now - 600, goods_status: '4', is_get: 0, order_id: 0 },
+      ] },
+    })
+    tab('已结束').click()
+    await flushPromises()
+    expect(server.sent('user/getUserOutprices').at(-1)).toEqual({ is_lead: 3, page: 1, limit: 5 })
+    expect(texts('.bid-row')).toEqual([
+      '咸丰重宝 本次出价 ￥588.00 最终价 ￥588.00 手续费 ￥29.40 结果 已成交 ￥588.00 查看订单 删除',
+      '同治通宝 本次出价 ￥200.00 最终价 ￥300.00 手续费 ￥10.00 结果 未中拍 删除',
+    ])
+    expect(document.querySelectorAll('[data-test="raise"]')).toHaveLength(0)
+    inRow(0, '[data-test="open-order"]').click()
+    expect(pushed()).toEqual(['/pages/account/oneself/order_detail?order_type=1&order_id=77'])
+  })
+
   it('delete: "删除成功" when taken; a refusal brings the row back with the reason; the picture opens the lot', async () => {
     await open()
     server.on('user/editUserOutprices', { status: 400, msg: '出价记录不存在' })
