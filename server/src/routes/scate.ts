@@ -53,10 +53,28 @@ export default function scateRoutes(app: FastifyInstance): void {
     )
   })
 
+  // Editions (the catalogue's third level) by name, for a seller naming the lot's edition.
+  endpoint(app, 'scate/searchScate', {}, async (ctx) => {
+    const keys = ctx.text('keys', 30, { label: '版别名称' })
+    const { limit, offset } = ctx.page(20)
+    const words = keys.split(/\s+/).filter(Boolean).slice(0, 5)
+    const where = words.map(() => `(LOWER(c.scate_name) LIKE ? ESCAPE '\\' OR LOWER(t.scate_name) LIKE ? ESCAPE '\\')`).join(' AND ')
+    return listAnswer(
+      await ctx.db.all(
+        `SELECT c.scate_id, c.scate_name, t.scate_name AS parent_name, c.scate_minprice, c.scate_maxprice FROM scate c
+         JOIN scate t ON t.scate_id = c.parent_id WHERE c.scate_level = 3 AND ${where} ORDER BY t.sort, c.sort, c.scate_id LIMIT ? OFFSET ?`,
+        ...words.flatMap((w) => [likeWord(w), likeWord(w)]),
+        limit,
+        offset,
+      ),
+    )
+  })
+
   endpoint(app, 'index/searchGoods', {}, async (ctx) => {
     const keys = ctx.text('keys', 50, { optional: true, label: '关键词' })
     const type = ctx.int('type', { def: 0, min: 0, max: 2, label: '类型' })
     const categoryId = ctx.int('category_id', { def: 0, min: 0, label: '分类' })
+    const edition = ctx.int('scate_id', { def: 0, min: 0, label: '版别' })
     const state = ctx.int('state', { def: 0, min: 0, max: 3, label: '状态' }) as SearchState
     const sort = ctx.int('sort', { def: 0, min: 0, max: 4, label: '排序' })
     const low = ctx.money('min_price', { optional: true, label: '最低价' })
@@ -74,6 +92,7 @@ export default function scateRoutes(app: FastifyInstance): void {
       .where((eb) => eb.or(kinds.map((k) => searchable(k, state, ctx.now)(eb))))
       .where((eb) => eb.and(words.map((w) => sql<boolean>`LOWER(g.goods_name) LIKE ${likeWord(w)} ESCAPE '\\'`)))
       .$if(categoryId > 0, (q) => q.where('g.category_id', '=', categoryId))
+      .$if(edition > 0, (q) => q.where('g.scate_id', '=', edition))
       .$if(low > 0, (q) => q.where(price, '>=', low))
       .$if(high >= 0, (q) => q.where(price, '<=', high))
       .$call((q) => {
