@@ -121,7 +121,7 @@ export async function correctShop(db: Db, memberId: number, input: ShopInput, no
 
 // ---------- goods ----------
 
-const FACT_FIELDS = 'g.scate_id, g.grade_company, g.grade_cert, g.grade_score, g.coin_weight, g.coin_diam'
+const FACT_FIELDS = 'COALESCE(g.scate_id, 0) AS scate_id, g.grade_company, g.grade_cert, g.grade_score, g.coin_weight, g.coin_diam'
 
 export const GOODS_FIELDS = `g.goods_id, g.goods_name, g.category_id, g.goods_img, g.goods_gallery, g.goods_desc, g.goods_price,
   g.start_money, g.add_money, g.now_price, g.mail_money, g.outprice_num, g.goods_status, g.sale_time, g.end_time, g.start_time,
@@ -165,7 +165,7 @@ export async function addGoods(db: Db, memberId: number, input: GoodsInput, now:
 }
 
 export async function ownGoods(db: Db, memberId: number, goodsId: number): Promise<Row | undefined> {
-  return db.one<Row>(`SELECT ${GOODS_FIELDS}, ${FACT_FIELDS} FROM goods g WHERE g.goods_id = ? AND g.member_id = ? AND g.sale_type = 1 AND g.is_del = 0`, goodsId, memberId)
+  return db.one<Row>(`SELECT ${GOODS_FIELDS}, ${FACT_FIELDS}, COALESCE((SELECT e.scate_name FROM scate e WHERE e.scate_id = g.scate_id), '') AS scate_name FROM goods g WHERE g.goods_id = ? AND g.member_id = ? AND g.sale_type = 1 AND g.is_del = 0`, goodsId, memberId)
 }
 
 /** Edits a goods item while it is in the warehouse. */

@@ -300,7 +300,7 @@ describe('coin facts and the catalogue edition of a lot', () => {
     const { three } = await edition()
     const id = await publish({ scate_id: three, grade_company: 'PCGS', grade_cert: '4417-123', grade_score: 'MS63', coin_weight: '26.7', coin_diam: '39.05' })
     expect(facts(await goodsRow(id))).toEqual({ scate_id: three, grade_company: 'PCGS', grade_cert: '4417-123', grade_score: 'MS63', coin_weight: 2670, coin_diam: 3905 })
-    expect((await m.call('/user/editUserGoodsone', { goods_id: id }, m.token.seller)).data).toMatchObject({ scate_id: three, coin_weight: 2670 })
+    expect((await m.call('/user/editUserGoodsone', { goods_id: id }, m.token.seller)).data).toMatchObject({ scate_id: three, scate_name: '宝泉局 小平', coin_weight: 2670 })
     await m.exec("UPDATE goods SET goods_status = '2' WHERE goods_id = ?", id)
     expect((await m.call('Goods/view', { goods_id: id })).data).toMatchObject({ scate_id: three, scate_name: '宝泉局 小平', grade_company: 'PCGS', grade_score: 'MS63', coin_diam: 3905 })
     await m.exec("UPDATE goods SET goods_status = '1' WHERE goods_id = ?", id)
@@ -316,7 +316,6 @@ describe('coin facts and the catalogue edition of a lot', () => {
     [{ grade_cert: '123456' }, '请选择评级公司'],
     [{ grade_company: 'NGC', grade_cert: '12 34' }, '证书编号只能含字母、数字和“-”'],
     [{ coin_weight: '26.755' }, '重量格式不正确'],
-    [{ coin_weight: '0' }, '重量超出范围'],
     [{ coin_diam: '1000.01' }, '直径超出范围'],
     [{ grade_score: 'x'.repeat(21) }, '评级分数不能超过20个字'],
   ])('refuses %o', async (over, msg) => {

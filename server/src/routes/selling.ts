@@ -56,13 +56,13 @@ function goodsInput(c: Ctx): GoodsInput {
   }
 }
 
-/** A measure with at most two decimals, in hundredths; '' is 0 (not given). */
+/** A measure with at most two decimals, in hundredths; '' and 0 are 0 (not given). */
 function hundredths(c: Ctx, name: string, label: string, max: number): number {
   const v = (c.params[name] ?? '').trim()
   if (v === '') return 0
   if (!/^\d{1,5}(\.\d{1,2})?$/.test(v)) refuse(400, `${label}格式不正确`)
   const n = Math.round(Number(v) * 100)
-  if (n <= 0 || n > max * 100) refuse(400, `${label}超出范围`)
+  if (n > max * 100) refuse(400, `${label}超出范围`)
   return n
 }
 
