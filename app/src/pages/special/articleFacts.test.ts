@@ -5,7 +5,7 @@ vi.mock('@/platform/http', async (orig) => (await import('@/testing')).fakeHttp(
 const nav = vi.hoisted(() => ({ push: vi.fn(), redirect: vi.fn(), switchTab: vi.fn(), back: vi.fn() }))
 vi.mock('@/platform/nav', async (orig) => ({ ...(await orig<object>()), ...nav }))
 
-import { closeScreens, deferred, fail, flushPromises, freshPinia, mountScreen, server, type Answer, type Screen } from '@/testing'
+import { closeScreens, deferred, fail, flushPromises, freshPinia, mountScreen, server, type Answer } from '@/testing'
 import Article from './article.vue'
 import { useUserStore } from '@/store/modules/user'
 
@@ -23,11 +23,10 @@ const sales = [
   { snews_id: 1, snews_from: '北京钱币博览会', snews_price: 120000, snews_time: 1767225600, snews_title: '', snews_imgs: '' },
 ]
 
-let screen: Screen
 async function open() {
   const pinia = freshPinia()
   useUserStore().SET_USER_INFO({ member_id: 0 } as never)
-  screen = await mountScreen(Article, { pinia, path: '/pages/special/article', query: { goods_id: '11' } })
+  await mountScreen(Article, { pinia, path: '/pages/special/article', query: { goods_id: '11' } })
   await flushPromises()
 }
 const rows = (sel: string) => [...document.querySelectorAll(sel)].map((e) => [...e.children].map((c) => c.textContent?.trim()).join(' '))
