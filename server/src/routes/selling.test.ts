@@ -318,9 +318,10 @@ describe('coin facts and the catalogue edition of a lot', () => {
     [{ coin_weight: '26.755' }, '重量格式不正确'],
     [{ coin_diam: '1000.01' }, '直径超出范围'],
     [{ grade_score: 'x'.repeat(21) }, '评级分数不能超过20个字'],
-  ])('refuses %o', async (over, msg) => {
+  ] as [Record<string, string | number>, string][])('refuses %o', async (over, msg) => {
     const { two } = await edition()
-    const form = await goodsForm('seller', { ...over, ...(over.scate_id === 'two' ? { scate_id: two } : {}) } as Record<string, string | number>)
+    // "two": an edition of the second level, not one a lot may name
+    const form = await goodsForm('seller', { ...over, ...(over.scate_id === 'two' ? { scate_id: two } : {}) })
     expect(await m.call('/user/addUserGoods', form, m.token.seller)).toMatchObject({ status: 400, msg })
   })
 
