@@ -82,7 +82,7 @@ describe('login check', () => {
     'index/getIndexPlace', 'index/getShopPlace', 'index/getPlaceDetail', 'index/getPlaceCategory', 'index/getPlaceGoods',
     'index/getGoodsOutprices', 'Goods/view', 'index/getGoodsCategory',
     'Identify/tscate', 'scate/getScateTop', 'scate/getScateTwo', 'scate/getScateThree', 'scate/getScateShow', 'scate/getSnews',
-    'scate/getTwoSnews', 'index/searchGoods',
+    'scate/getTwoSnews', 'scate/searchScate', 'index/searchGoods',
     'shop/getAuthShop', 'shop/getAuthCategory', 'shop/getAuthGoods', 'index/getMoreBest', 'index/getMoreSeckill', 'pay/getPay',
     // the payment provider's notification: its single-use token is the credential
     'pay/sandboxConfirm',

@@ -41,6 +41,7 @@ export const ENDPOINT_PATHS = [
   'scate/getScateTop',
   'scate/getScateTwo',
   'scate/getSnews',
+  'scate/searchScate',
   'scate/getTwoSnews',
   '/shop/getAuthCategory',
   '/shop/getAuthGoods',

@@ -679,6 +679,27 @@ UPDATE member SET nickname_key = '';
     // PostgreSQL draws the numbers from a sequence: no row lock held to the end of each transaction.
     pg: pgText(M260) + 'CREATE SEQUENCE IF NOT EXISTS lj_serial;\n',
   },
+  {
+    id: 270,
+    name: 'search filters and sorts, a lot\'s catalogue edition and coin facts',
+    sql: `
+-- The search's states and sorts, per sale type, read in order from an index.
+CREATE INDEX goods_search_end ON goods(sale_type, is_del, goods_status, end_time, goods_id);
+CREATE INDEX goods_search_new ON goods(sale_type, is_del, goods_status, add_time, goods_id);
+CREATE INDEX goods_search_price ON goods(sale_type, is_del, goods_status, now_price, goods_id);
+CREATE INDEX goods_search_flash_price ON goods(sale_type, is_del, goods_status, start_money, goods_id);
+CREATE INDEX goods_search_category ON goods(category_id, sale_type, is_del, goods_status, end_time);
+-- The catalogue edition a seller named for the lot (optional).
+ALTER TABLE goods ADD COLUMN scate_id INTEGER REFERENCES scate(scate_id);
+CREATE INDEX goods_scate ON goods(scate_id, sale_type, goods_status);
+-- Coin facts, all optional: weight in 0.01 g, diameter in 0.01 mm (0: not given).
+ALTER TABLE goods ADD COLUMN grade_company TEXT NOT NULL DEFAULT '';
+ALTER TABLE goods ADD COLUMN grade_cert TEXT NOT NULL DEFAULT '';
+ALTER TABLE goods ADD COLUMN grade_score TEXT NOT NULL DEFAULT '';
+ALTER TABLE goods ADD COLUMN coin_weight INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE goods ADD COLUMN coin_diam INTEGER NOT NULL DEFAULT 0;
+`,
+  },
 ]
 
 function pgText(sql: string): string {

@@ -157,6 +157,12 @@ export interface GoodsTable {
   goods_view: Generated<number>
   add_time: number
   is_del: Generated<number>
+  scate_id: number | null
+  grade_company: Generated<string>
+  grade_cert: Generated<string>
+  grade_score: Generated<string>
+  coin_weight: Generated<number>
+  coin_diam: Generated<number>
 }
 
 export interface OutpricesTable {

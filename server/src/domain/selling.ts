@@ -33,7 +33,22 @@ export interface GoodsInput {
   gallery: string[]
   start_money: number
   mail_money: number
+  facts: LotFacts
 }
+
+/** What a seller may say of a coin: its catalogue edition and grading, weight and size (all optional). */
+export interface LotFacts {
+  scate_id: number | null
+  grade_company: string
+  grade_cert: string
+  grade_score: string
+  /** 0.01 g; 0: not given */
+  coin_weight: number
+  /** 0.01 mm; 0: not given */
+  coin_diam: number
+}
+
+export const NO_FACTS: LotFacts = { scate_id: null, grade_company: '', grade_cert: '', grade_score: '', coin_weight: 0, coin_diam: 0 }
 
 type Row = Record<string, unknown>
 
@@ -106,9 +121,13 @@ export async function correctShop(db: Db, memberId: number, input: ShopInput, no
 
 // ---------- goods ----------
 
+const FACT_FIELDS = 'COALESCE(g.scate_id, 0) AS scate_id, g.grade_company, g.grade_cert, g.grade_score, g.coin_weight, g.coin_diam'
+
 export const GOODS_FIELDS = `g.goods_id, g.goods_name, g.category_id, g.goods_img, g.goods_gallery, g.goods_desc, g.goods_price,
   g.start_money, g.add_money, g.now_price, g.mail_money, g.outprice_num, g.goods_status, g.sale_time, g.end_time, g.start_time,
   g.place_id, g.add_time`
+
+const factValues = (f: LotFacts) => [f.scate_id, f.grade_company, f.grade_cert, f.grade_score, f.coin_weight, f.coin_diam]
 
 /** The bid step of a new lot, by its starting price (cents). */
 export function bidStep(startMoney: number): number {
@@ -125,6 +144,7 @@ async function checkGoodsInput(db: Db, memberId: number, input: GoodsInput, old?
   if (input.gallery.length === 0) refuse(400, '请上传商品相册！')
   if (input.gallery.length > 20) refuse(400, '商品相册最多20张')
   for (const p of input.gallery) await checkPicture(db, memberId, p, kept, '相册图片')
+  if (input.facts.scate_id !== null && !(await db.one('SELECT 1 FROM scate WHERE scate_id = ? AND scate_level = 3', input.facts.scate_id))) refuse(400, '对应版别不存在')
 }
 
 export async function addGoods(db: Db, memberId: number, input: GoodsInput, now: number): Promise<number> {
@@ -133,17 +153,19 @@ export async function addGoods(db: Db, memberId: number, input: GoodsInput, now:
     await checkGoodsInput(db, memberId, input)
     const res = await db.run(
       `INSERT INTO goods (member_id, shop_id, category_id, sale_type, goods_name, goods_img, goods_gallery, goods_desc, goods_price,
-         start_money, add_money, now_price, mail_money, goods_status, add_time)
-       VALUES (?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, '1', ?)`,
+         start_money, add_money, now_price, mail_money, goods_status, add_time,
+         scate_id, grade_company, grade_cert, grade_score, coin_weight, coin_diam)
+       VALUES (?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, '1', ?, ?, ?, ?, ?, ?, ?)`,
       memberId, shopId, input.category_id, input.goods_name, input.goods_img, input.gallery.join('|'), input.goods_desc, input.start_money,
       input.start_money, bidStep(input.start_money), input.start_money, input.mail_money, now,
+      ...factValues(input.facts),
     )
     return Number(res.lastInsertRowid)
   })
 }
 
 export async function ownGoods(db: Db, memberId: number, goodsId: number): Promise<Row | undefined> {
-  return db.one<Row>(`SELECT ${GOODS_FIELDS} FROM goods g WHERE g.goods_id = ? AND g.member_id = ? AND g.sale_type = 1 AND g.is_del = 0`, goodsId, memberId)
+  return db.one<Row>(`SELECT ${GOODS_FIELDS}, ${FACT_FIELDS}, COALESCE((SELECT e.scate_name FROM scate e WHERE e.scate_id = g.scate_id), '') AS scate_name FROM goods g WHERE g.goods_id = ? AND g.member_id = ? AND g.sale_type = 1 AND g.is_del = 0`, goodsId, memberId)
 }
 
 /** Edits a goods item while it is in the warehouse. */
@@ -156,9 +178,10 @@ export async function editGoods(db: Db, memberId: number, goodsId: number, input
     await checkGoodsInput(db, memberId, input, old)
     await db.run(
       `UPDATE goods SET goods_name = ?, category_id = ?, goods_img = ?, goods_gallery = ?, goods_desc = ?, goods_price = ?, start_money = ?,
-         add_money = ?, now_price = ?, mail_money = ? WHERE goods_id = ? AND goods_status = '1'`,
+         add_money = ?, now_price = ?, mail_money = ?, scate_id = ?, grade_company = ?, grade_cert = ?, grade_score = ?, coin_weight = ?,
+         coin_diam = ? WHERE goods_id = ? AND goods_status = '1'`,
       input.goods_name, input.category_id, input.goods_img, input.gallery.join('|'), input.goods_desc, input.start_money, input.start_money,
-      bidStep(input.start_money), input.start_money, input.mail_money, goodsId,
+      bidStep(input.start_money), input.start_money, input.mail_money, ...factValues(input.facts), goodsId,
     )
   })
 }

@@ -63,3 +63,24 @@ export const BOUTIQUE_SHOP = 1
 /** Boutique items of the marketplace's shop on sale or sold. */
 export const boutiqueItem = (eb: AnyEb) =>
   eb.and([eb('g.shop_id', '=', sql.lit(BOUTIQUE_SHOP)), eb('g.sale_type', '=', sql.lit(3)), goodsShown(eb), eb('g.goods_status', 'in', lits(['3', '4']))])
+
+/** The search's states: 0 still to be bid on or bought, 1 bidding or on sale, 2 about to open, 3 ended. */
+export type SearchState = 0 | 1 | 2 | 3
+
+/** Goods of sale type `kind` (1 lot, 2 flash sale) that the search lists in `state` at `now`. Needs place p. */
+export const searchable = (kind: number, state: SearchState, now: number) => (eb: AnyEb) => {
+  if (kind === 1) {
+    if (state === 0) return biddableLot(eb)
+    if (state === 3)
+      return eb.and([
+        eb('g.sale_type', '=', sql.lit(1)),
+        eb('g.is_del', '=', DELETED_NOT),
+        eb('g.goods_status', 'in', lits(['4', '5'])),
+        eb.or([eb('g.place_id', 'is', null), placePublic(eb)]),
+      ])
+    return eb.and([biddableLot(eb), eb('g.goods_status', '=', sql.lit(state === 1 ? '3' : '2'))])
+  }
+  if (state === 0) return flashSaleOpen(now)(eb)
+  if (state === 3) return eb.and([flashSaleItem(eb), eb.or([eb('g.goods_status', '=', sql.lit('4')), eb('g.end_time', '<=', now)])])
+  return eb.and([flashSaleOpen(now)(eb), eb('g.sale_time', state === 1 ? '<=' : '>', now)])
+}

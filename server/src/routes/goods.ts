@@ -16,7 +16,9 @@ export default function goodsRoutes(app: FastifyInstance): void {
       .selectFrom('goods as g')
       .leftJoin('place as p', 'p.place_id', 'g.place_id')
       .leftJoin('shop as s', 's.shop_id', 'g.shop_id')
+      .leftJoin('scate as e', 'e.scate_id', 'g.scate_id')
       .select([...GOODS_COLUMNS, 'p.place_title', 's.shopname'])
+      .select(['g.scate_id', 'e.scate_name', 'g.grade_company', 'g.grade_cert', 'g.grade_score', 'g.coin_weight', 'g.coin_diam'])
       .where('g.goods_id', '=', goodsId)
       // a lot still in the seller's warehouse, or in a special being prepared or reviewed, is
       // the seller's business only (as the special itself is)
@@ -29,6 +31,8 @@ export default function goodsRoutes(app: FastifyInstance): void {
       ...lot,
       place_title: lot.place_title ?? '',
       shopname: lot.shopname ?? '',
+      scate_id: lot.scate_id ?? 0,
+      scate_name: lot.scate_name ?? '',
       now_time: ctx.now,
       is_care: await isFollowing(ctx.db, ctx.memberId, 2, goodsId) ? 1 : 0,
       // The asking member's own maximum only.

@@ -84,3 +84,67 @@ describe('searching goods on sale', () => {
     expect(await search(keys as string)).toEqual([...(names as string[])].sort())
   })
 })
+
+describe('search filters and sorts', () => {
+  // A lot (sale_type 1) or flash sale (2) named 藏X; price is now_price for lots, start_money for flash sales.
+  const put = (name: string, kind: 1 | 2, cat: number, price: number, status: string, sale: number, end: number, added: number) =>
+    m.addLot({ goods_name: '藏' + name, sale_type: kind, category_id: cat, now_price: kind === 1 ? price : 0, start_money: price, goods_status: status, sale_time: m.now + sale, end_time: m.now + end, add_time: m.now + added })
+  beforeEach(async () => {
+    await put('A', 1, 1, 10000, '3', -100, 300, -50) // bidding
+    await put('B', 1, 2, 50000, '3', -100, 100, -10) // bidding
+    await put('C', 1, 1, 30000, '2', 100, 600, -30) // put up, opens soon
+    await put('D', 1, 1, 20000, '4', -900, -100, -100) // sold
+    await put('E', 2, 1, 15000, '3', -10, 200, -20) // flash sale on sale
+    await put('F', 2, 2, 40000, '3', 50, 400, -5) // flash sale opening later
+    await put('G', 2, 1, 5000, '3', -900, -1, -200) // flash sale past its end
+  })
+  const names = async (form: Record<string, string | number>) => {
+    const r = await m.call('index/searchGoods', { keys: '藏', page: 1, limit: 20, ...form })
+    expect(r.status, r.msg).not.toBe(400)
+    return r.status === 201 ? '' : r.data.list.map((g: any) => String(g.goods_name).slice(1)).join('')
+  }
+
+  it.each([
+    ['nothing: open goods, lots then flash sales, each by their end', {}, 'BACEF'],
+    ['a category', { category_id: 1 }, 'ACE'],
+    ['a price range, both ends included', { min_price: 15000, max_price: 40000 }, 'CEF'],
+    ['a lowest price only', { min_price: 30000 }, 'BCF'],
+    ['a highest price of 0', { max_price: 0 }, ''],
+    ['拍卖中', { state: 1 }, 'BAE'],
+    ['即将开拍', { state: 2 }, 'CF'],
+    ['已结束, the latest end first', { state: 3 }, 'GD'],
+    ['ending soonest', { sort: 1 }, 'BEAFC'],
+    ['newest', { sort: 2 }, 'FBECA'],
+    ['price up', { sort: 3 }, 'AECFB'],
+    ['price down', { sort: 4 }, 'BFCEA'],
+    ['拍卖 tab with state, category and sort together', { type: 1, state: 1, category_id: 1, sort: 3 }, 'A'],
+    ['ended in a category and a price range', { state: 3, category_id: 1, min_price: 10000, max_price: 20000 }, 'D'],
+  ])('%s', async (_c, form, expected) => {
+    expect(await names(form as Record<string, string | number>)).toEqual(expected)
+  })
+
+  it('pages through a sort without repeats', async () => {
+    const pages = []
+    for (let page = 1; page <= 3; page++) {
+      const r = await m.call('index/searchGoods', { keys: '藏', sort: 3, page, limit: 2 })
+      pages.push(r.status === 201 ? [] : r.data.list.map((g: any) => String(g.goods_name).slice(1)))
+    }
+    expect(pages).toEqual([['A', 'E'], ['C', 'F'], ['B']])
+  })
+
+  it.each([
+    [{ min_price: 500, max_price: 100 }, '最低价不能高于最高价'],
+    [{ state: 4 }, '状态超出范围'],
+    [{ sort: 'x' }, '排序格式不正确'],
+    [{ min_price: -1 }, '最低价不能为负数'],
+    [{ category_id: '1.5' }, '分类格式不正确'],
+  ])('refuses %o', async (form, msg) => {
+    expect(await m.call('index/searchGoods', { keys: '藏', ...form })).toMatchObject({ status: 400, msg })
+  })
+
+  it('hides ended lots of a special still in review', async () => {
+    const review = await m.exec("INSERT INTO place (shop_id, place_title, place_status, start_time, end_time, add_time) VALUES (?, '待审', 2, ?, ?, ?)", m.shopId, m.now, m.now + 60, m.now)
+    await m.addLot({ goods_name: '藏H', goods_status: '5', place_id: review, end_time: m.now - 5 })
+    expect(await names({ state: 3 })).toEqual('GD')
+  })
+})

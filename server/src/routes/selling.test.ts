@@ -286,3 +286,54 @@ describe('review', () => {
     expect((await runCommand(db, ['approve', 'shop', String(shopId)], m.now)).code).toBe(1)
   })
 })
+
+describe('coin facts and the catalogue edition of a lot', () => {
+  const edition = async () => {
+    const top = await m.exec("INSERT INTO scate (parent_id, scate_level, scate_name) VALUES (0, 1, '古钱币')")
+    const two = await m.exec("INSERT INTO scate (parent_id, scate_level, scate_name) VALUES (?, 2, '乾隆通宝')", top)
+    return { two, three: await m.exec("INSERT INTO scate (parent_id, scate_level, scate_name) VALUES (?, 3, '宝泉局 小平')", two) }
+  }
+  const FACTS = ['scate_id', 'grade_company', 'grade_cert', 'grade_score', 'coin_weight', 'coin_diam']
+  const facts = (row: Record<string, any>) => Object.fromEntries(FACTS.map((k) => [k, row[k]]))
+
+  it('keeps the facts given, answers them on the lot, and edits them in the warehouse', async () => {
+    const { three } = await edition()
+    const id = await publish({ scate_id: three, grade_company: 'PCGS', grade_cert: '4417-123', grade_score: 'MS63', coin_weight: '26.7', coin_diam: '39.05' })
+    expect(facts(await goodsRow(id))).toEqual({ scate_id: three, grade_company: 'PCGS', grade_cert: '4417-123', grade_score: 'MS63', coin_weight: 2670, coin_diam: 3905 })
+    expect((await m.call('/user/editUserGoodsone', { goods_id: id }, m.token.seller)).data).toMatchObject({ scate_id: three, scate_name: '宝泉局 小平', coin_weight: 2670 })
+    await m.exec("UPDATE goods SET goods_status = '2' WHERE goods_id = ?", id)
+    expect((await m.call('Goods/view', { goods_id: id })).data).toMatchObject({ scate_id: three, scate_name: '宝泉局 小平', grade_company: 'PCGS', grade_score: 'MS63', coin_diam: 3905 })
+    await m.exec("UPDATE goods SET goods_status = '1' WHERE goods_id = ?", id)
+    const res = await m.call('/user/editUserGoods', { goods_id: id, ...(await goodsForm('seller')) }, m.token.seller)
+    expect(res.status).toBe(200)
+    expect(facts(await goodsRow(id))).toEqual({ scate_id: null, grade_company: '', grade_cert: '', grade_score: '', coin_weight: 0, coin_diam: 0 })
+    expect((await m.call('Goods/view', { goods_id: m.lotId })).data).toMatchObject({ scate_id: 0, scate_name: '', grade_company: '' })
+  })
+
+  it.each([
+    [{ scate_id: 'two' }, '对应版别不存在'],
+    [{ scate_id: 99999 }, '对应版别不存在'],
+    [{ grade_cert: '123456' }, '请选择评级公司'],
+    [{ grade_company: 'NGC', grade_cert: '12 34' }, '证书编号只能含字母、数字和“-”'],
+    [{ coin_weight: '26.755' }, '重量格式不正确'],
+    [{ coin_diam: '1000.01' }, '直径超出范围'],
+    [{ grade_score: 'x'.repeat(21) }, '评级分数不能超过20个字'],
+  ] as [Record<string, string | number>, string][])('refuses %o', async (over, msg) => {
+    const { two } = await edition()
+    // "two": an edition of the second level, not one a lot may name
+    const form = await goodsForm('seller', { ...over, ...(over.scate_id === 'two' ? { scate_id: two } : {}) })
+    expect(await m.call('/user/addUserGoods', form, m.token.seller)).toMatchObject({ status: 400, msg })
+  })
+
+  it('finds editions by their or their parent’s name, and lots of an edition for sale now', async () => {
+    const { three } = await edition()
+    const r = await m.call('scate/searchScate', { keys: '乾隆 小平' })
+    expect(r.data.list).toEqual([expect.objectContaining({ scate_id: three, scate_name: '宝泉局 小平', parent_name: '乾隆通宝' })])
+    expect((await m.call('scate/searchScate', { keys: '宝源' })).status).toBe(201)
+    const onSale = await m.addLot({ goods_name: '宝泉局', scate_id: three })
+    await m.addLot({ goods_name: '宝泉局 已成交', scate_id: three, goods_status: '4' })
+    await m.addLot({ goods_name: '宝泉局 别的版别' })
+    const lots = await m.call('index/searchGoods', { scate_id: three })
+    expect(lots.data.list.map((g: any) => g.goods_id)).toEqual([onSale])
+  })
+})

@@ -5,7 +5,7 @@ import { endpoint, fail, ok, refuse, type Ctx } from '../http.js'
 import { checkDisplayName } from '../domain/names.js'
 import {
   addGoods, addPlace, addPlaceGoods, applyShop, correctShop, deleteGoods, editGoods, listGoods, listPlaces, ownGoods,
-  placeGoods, renamePlace, returnPlaceGoods, shopOf, submitPlace, type GoodsInput, type ShopInput,
+  placeGoods, renamePlace, returnPlaceGoods, shopOf, submitPlace, type GoodsInput, type LotFacts, type ShopInput,
 } from '../domain/selling.js'
 import { autoApprove, decide, type ReviewKind } from '../domain/review.js'
 
@@ -52,6 +52,33 @@ function goodsInput(c: Ctx): GoodsInput {
     gallery,
     start_money: centsParam(c, 'start_money', '起拍价格'),
     mail_money: centsParam(c, 'mail_money', '邮费'),
+    facts: lotFacts(c),
+  }
+}
+
+/** A measure with at most two decimals, in hundredths; '' and 0 are 0 (not given). */
+function hundredths(c: Ctx, name: string, label: string, max: number): number {
+  const v = (c.params[name] ?? '').trim()
+  if (v === '') return 0
+  if (!/^\d{1,5}(\.\d{1,2})?$/.test(v)) refuse(400, `${label}格式不正确`)
+  const n = Math.round(Number(v) * 100)
+  if (n > max * 100) refuse(400, `${label}超出范围`)
+  return n
+}
+
+function lotFacts(c: Ctx): LotFacts {
+  const scate = c.int('scate_id', { def: 0, min: 0, label: '对应版别' })
+  const grade_company = c.text('grade_company', 20, { optional: true, label: '评级公司' })
+  const grade_cert = c.text('grade_cert', 40, { optional: true, label: '证书编号' })
+  if (grade_cert && !grade_company) refuse(400, '请选择评级公司')
+  if (grade_cert && !/^[A-Za-z0-9-]+$/.test(grade_cert)) refuse(400, '证书编号只能含字母、数字和“-”')
+  return {
+    scate_id: scate || null,
+    grade_company,
+    grade_cert,
+    grade_score: c.text('grade_score', 20, { optional: true, label: '评级分数' }),
+    coin_weight: hundredths(c, 'coin_weight', '重量', 10000),
+    coin_diam: hundredths(c, 'coin_diam', '直径', 1000),
   }
 }
 
