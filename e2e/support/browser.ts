@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { inject } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { accessibilityFindings, watchAccessibility } from './a11y'
 
 const root = path.resolve(import.meta.dirname, '..', '..')
 export const OUT_DIR = path.join(root, 'e2e', 'out')
@@ -57,6 +58,8 @@ export interface PhonePageOptions {
   ignoreErrors?: RegExp[]
   /** 'block': the app's service worker never registers, as in a browser without them. */
   serviceWorkers?: 'allow' | 'block'
+  /** Audit every screen and pop-up for accessibility (default true). */
+  audit?: boolean
 }
 
 /** A new phone-sized page (390x844, touch, zh-CN) in its own browser context. */
@@ -75,6 +78,7 @@ export async function newPhonePage(opts: PhonePageOptions = {}): Promise<PhonePa
       'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
   })
   const page = await context.newPage()
+  if (opts.audit ?? true) await watchAccessibility(page)
   const errors: string[] = []
   const ignored = (text: string) => (opts.ignoreErrors ?? []).some((re) => re.test(text))
   page.on('console', (msg) => {
@@ -111,12 +115,21 @@ export async function newPhonePage(opts: PhonePageOptions = {}): Promise<PhonePa
 // Every phone page a test opened, closed once it is done (see setup.ts).
 const phonesOfThisTest: PhonePage[] = []
 
+let auditFindings: string[] = []
+
 /** Closes the test's phone pages; resolves with the console and page errors they collected. */
 export async function closeTestPhones(): Promise<string[]> {
   const opened = phonesOfThisTest.splice(0)
   const errors = opened.flatMap((p) => p.errors)
+  auditFindings = []
+  for (const p of opened) auditFindings.push(...(await accessibilityFindings(p.page)))
   for (const p of opened) await p.close()
   return errors
+}
+
+/** The accessibility violations found on the phone pages closed last (see a11y.ts). */
+export function testAuditFindings(): string[] {
+  return auditFindings
 }
 
 /** Opens the app, optionally at a route ("/pages/special/article?goods_id=3"). */

@@ -1,9 +1,10 @@
 // Per test: its phone pages are closed and must have logged no console or page error.
 // Per test file: the shared browser is closed when the file is done.
 import { afterAll, afterEach, expect } from 'vitest'
-import { closeBrowser, closeTestPhones } from './browser'
+import { closeBrowser, closeTestPhones, testAuditFindings } from './browser'
 
 afterEach(async () => {
   expect(await closeTestPhones(), 'console errors').toEqual([])
+  expect(testAuditFindings(), 'accessibility violations (WCAG 2.1 A/AA, critical or serious)').toEqual([])
 })
 afterAll(closeBrowser)

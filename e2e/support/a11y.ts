@@ -1,0 +1,128 @@
+// Accessibility audit (axe-core, WCAG 2.1 A and AA) of every screen a flow reaches.
+// The page watches itself: once the top screen or the set of open pop-ups changes and the
+// document has settled, it asks for an audit of that state; flows may also call `audit()`
+// where a pop-up is open only for a moment. Findings fail the test in setup.ts.
+import fs from 'node:fs'
+import path from 'node:path'
+import { AxeBuilder } from '@axe-core/playwright'
+import type { Page } from 'playwright-core'
+
+const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']
+const FAILING_IMPACTS = new Set(['critical', 'serious'])
+// moderate, but pinch zoom must stay on
+const FAILING_RULES = new Set(['meta-viewport'])
+
+interface AuditState {
+  page: Page
+  seen: Set<string>
+  findings: string[]
+  running: Promise<void>
+}
+
+const OUT_DIR = path.resolve(import.meta.dirname, '..', 'out')
+const states = new WeakMap<Page, AuditState>()
+
+// Runs in the page: the state's name, and whether the document has settled (no DOM change
+// for a moment, no screen sliding, no finite animation running).
+function watchScreens(): void {
+  if (!/^https?:$/.test(location.protocol)) return
+  const w = window as unknown as { __ljAudit?: (key: string) => Promise<void> }
+  let lastChange = performance.now()
+  let busy = false
+  let since = 0
+  let pendingKey = ''
+  const visible = (e: Element) => {
+    const s = getComputedStyle(e)
+    return s.display !== 'none' && s.visibility !== 'hidden' && e.getClientRects().length > 0
+  }
+  const stateKey = () => {
+    const top = document.querySelector('section.lj-page[data-top="true"]')
+    if (!top) return ''
+    const popups = [...document.querySelectorAll('.van-popup, [role="dialog"], [role="alertdialog"]')]
+      .filter((e) => !e.classList.contains('van-toast') && visible(e))
+      .map((e) => e.getAttribute('aria-label') || [...e.classList].filter((c) => !/^van-(?:slide|fade|popup-)/.test(c)).join('.'))
+    return top.getAttribute('data-route') + (popups.length ? ' + ' + popups.join(' + ') : '')
+  }
+  const settled = () => {
+    if (document.querySelector('[class*="lj-enter-"], [class*="lj-leave-"], #lj-splash:not(.is-gone)')) return false
+    return document.getAnimations().every((a) => {
+      if (a.playState !== 'running') return true
+      const t = a.effect?.getComputedTiming()
+      return t?.iterations === Infinity
+    })
+  }
+  const start = () => {
+    new MutationObserver(() => (lastChange = performance.now())).observe(document.documentElement, {
+      subtree: true, childList: true, attributes: true, characterData: true,
+    })
+    setInterval(() => {
+      if (busy || !w.__ljAudit) return
+      const key = stateKey()
+      if (!key) return
+      if (key !== pendingKey) {
+        pendingKey = key
+        since = performance.now()
+      }
+      const now = performance.now()
+      // a screen that never rests (a running clock) is audited after a while all the same
+      if (!settled() || (now - lastChange < 250 && now - since < 1500)) return
+      busy = true
+      void w.__ljAudit(key).finally(() => (busy = false))
+    }, 100)
+  }
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start)
+  else start()
+}
+
+async function runAudit(st: AuditState, key: string): Promise<void> {
+  if (st.seen.has(key) || st.page.isClosed()) return
+  st.seen.add(key)
+  let results
+  try {
+    results = await new AxeBuilder({ page: st.page }).withTags(TAGS).exclude('#lj-splash').analyze()
+  } catch (e) {
+    // the page went away under the audit (a test closing it, a reload): audited next time
+    st.seen.delete(key)
+    if (st.page.isClosed() || /closed|navigat|destroyed|detached/i.test(String(e))) return
+    throw e
+  }
+  for (const v of results.violations) {
+    if (!FAILING_IMPACTS.has(v.impact ?? '') && !FAILING_RULES.has(v.id)) continue
+    for (const n of v.nodes) {
+      // the whole run's findings in one place, to be read across screens
+      fs.mkdirSync(OUT_DIR, { recursive: true })
+      fs.appendFileSync(path.join(OUT_DIR, 'a11y-findings.jsonl'), JSON.stringify({ key, rule: v.id, impact: v.impact, target: n.target, html: n.html.slice(0, 200), summary: n.failureSummary }) + '\n')
+      st.findings.push(`[${key}] ${v.id} (${v.impact}): ${n.target.join(' ')} ${n.html.slice(0, 160)}\n    ${n.failureSummary?.split('\n').slice(1, 3).join(' ').trim() ?? ''}`)
+    }
+  }
+}
+
+function queue(st: AuditState, key: string): Promise<void> {
+  const next = st.running.then(() => runAudit(st, key))
+  st.running = next.catch(() => {})
+  return next
+}
+
+/** Starts auditing every screen and pop-up state of this page. */
+export async function watchAccessibility(page: Page): Promise<void> {
+  const st: AuditState = { page, seen: new Set(), findings: [], running: Promise.resolve() }
+  states.set(page, st)
+  await page.exposeFunction('__ljAudit', (key: string) => queue(st, key))
+  await page.addInitScript(watchScreens)
+}
+
+/** Audits the page as it is now, under `label` (a pop-up that stays open only for a moment). */
+export async function audit(page: Page, label: string): Promise<void> {
+  const st = states.get(page)
+  if (!st) return
+  const top = await page.locator('section.lj-page[data-top="true"]').getAttribute('data-route').catch(() => null)
+  await queue(st, `${top ?? '?'} + ${label}`)
+}
+
+/** Waits for the audits under way and returns what they found. */
+export async function accessibilityFindings(page: Page): Promise<string[]> {
+  const st = states.get(page)
+  if (!st) return []
+  await st.running
+  return st.findings
+}
