@@ -79,8 +79,9 @@ async function runAudit(st: AuditState, key: string): Promise<void> {
   st.seen.add(key)
   let results
   try {
-    results = await new AxeBuilder({ page: st.page }).withTags(TAGS).exclude('#lj-splash').analyze()
+    results = await withTimeout(new AxeBuilder({ page: st.page }).withTags(TAGS).exclude('#lj-splash').analyze(), key)
   } catch (e) {
+    if (String(e).includes(TIMED_OUT)) return
     // the page went away under the audit (a test closing it, a reload): audited next time
     st.seen.delete(key)
     if (st.page.isClosed() || /closed|navigat|destroyed|detached/i.test(String(e))) return
@@ -95,6 +96,23 @@ async function runAudit(st: AuditState, key: string): Promise<void> {
       st.findings.push(`[${key}] ${v.id} (${v.impact}): ${n.target.join(' ')} ${n.html.slice(0, 160)}\n    ${n.failureSummary?.split('\n').slice(1, 3).join(' ').trim() ?? ''}`)
     }
   }
+}
+
+const AUDIT_MS = 15_000
+const TIMED_OUT = 'audit timed out'
+
+// An audit that does not come back (the page held by a native dialog or a file chooser) must not
+// hold the test; it is noted among the findings of the run.
+function withTimeout<T>(run: Promise<T>, key: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      fs.mkdirSync(OUT_DIR, { recursive: true })
+      fs.appendFileSync(path.join(OUT_DIR, 'a11y-findings.jsonl'), JSON.stringify({ key, rule: 'audit-timeout' }) + '\n')
+      reject(new Error(TIMED_OUT))
+    }, AUDIT_MS)
+  })
+  return Promise.race([run, late]).finally(() => clearTimeout(timer))
 }
 
 function queue(st: AuditState, key: string): Promise<void> {

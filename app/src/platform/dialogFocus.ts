@@ -1,6 +1,7 @@
 // Focus for pop-ups and sheets, whoever draws them: an open one takes the focus, keeps it
 // (Tab wraps, focus cannot wander to the screen beneath) and gives it back on close to what
-// had it before. Vant's pop-ups know none of this, and name their tap-to-close veil nothing.
+// had it before. Vant's pop-ups know none of this, name their tap-to-close veil nothing, and their
+// pickers' columns are lists of buttons.
 
 const DIALOGS = '.van-popup, [role="dialog"], [role="alertdialog"]'
 const FOCUSABLE =
@@ -48,6 +49,8 @@ export function installDialogFocus(doc: Document | undefined = typeof document =
 
   const update = () => {
     for (const o of doc.querySelectorAll('.van-overlay[role="button"]:not([aria-label])')) o.setAttribute('aria-label', OVERLAY_NAME)
+    // a picker's column is a list of buttons, not of list items
+    for (const u of doc.querySelectorAll('ul.van-picker-column__wrapper:not([role])')) u.setAttribute('role', 'none')
     const top = topDialog(doc)
     const closed = stack.filter((s) => s.box !== top && !shown(s.box))
     stack = stack.filter((s) => !closed.includes(s))
