@@ -74,12 +74,43 @@ function watchScreens(): void {
   else start()
 }
 
+type Violation = { id: string; impact?: string | null; nodes: { target: unknown[]; html: string; failureSummary?: string }[] }
+
+// Waits (a while at most) for the page to rest: no screen sliding, no pop-up fading, nothing pressed.
+async function rest(page: Page): Promise<void> {
+  await page
+    .waitForFunction(
+      () =>
+        !document.querySelector('[class*="lj-enter-"], [class*="lj-leave-"], :active:not(html):not(body)') &&
+        document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+      undefined,
+      { timeout: 3000, polling: 50 },
+    )
+    .catch(() => {})
+}
+
+async function failing(page: Page, key: string): Promise<Violation[]> {
+  await rest(page)
+  const results = await withTimeout(new AxeBuilder({ page }).withTags(TAGS).exclude('#lj-splash').analyze(), key)
+  return (results.violations as Violation[]).filter((v) => FAILING_IMPACTS.has(v.impact ?? '') || FAILING_RULES.has(v.id))
+}
+
 async function runAudit(st: AuditState, key: string): Promise<void> {
   if (st.seen.has(key) || st.page.isClosed()) return
   st.seen.add(key)
-  let results
+  let found: Violation[]
   try {
-    results = await withTimeout(new AxeBuilder({ page: st.page }).withTags(TAGS).exclude('#lj-splash').analyze(), key)
+    found = await failing(st.page, key)
+    // What a flow changed under the audit (a tap, a pop-up opening) is no finding: only what a
+    // second look a moment later sees again counts.
+    if (found.length) {
+      await st.page.waitForTimeout(300)
+      const again = await failing(st.page, key)
+      const seenAgain = new Set(again.flatMap((v) => v.nodes.map((n) => v.id + JSON.stringify(n.target))))
+      found = found
+        .map((v) => ({ ...v, nodes: v.nodes.filter((n) => seenAgain.has(v.id + JSON.stringify(n.target))) }))
+        .filter((v) => v.nodes.length)
+    }
   } catch (e) {
     if (String(e).includes(TIMED_OUT)) return
     // the page went away under the audit (a test closing it, a reload): audited next time
@@ -87,8 +118,7 @@ async function runAudit(st: AuditState, key: string): Promise<void> {
     if (st.page.isClosed() || /closed|navigat|destroyed|detached/i.test(String(e))) return
     throw e
   }
-  for (const v of results.violations) {
-    if (!FAILING_IMPACTS.has(v.impact ?? '') && !FAILING_RULES.has(v.id)) continue
+  for (const v of found) {
     for (const n of v.nodes) {
       // the whole run's findings in one place, to be read across screens
       fs.mkdirSync(OUT_DIR, { recursive: true })
