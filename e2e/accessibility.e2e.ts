@@ -58,6 +58,32 @@ describe.skipIf(!reference)('zoom and motion', () => {
     expect(await overflow(page)).toBe(0)
   })
 
+  it('from the keyboard, the share sheet of a lot takes the focus, keeps it on Tab and gives it back on close', async () => {
+    const { page } = await newPhonePage()
+    await openApp(page)
+    await topScreen(page).locator('.grid .tile[role="link"]').first().click()
+    await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('/pages/special/article')
+    await settled(page)
+    const share = topScreen(page).getByRole('button', { name: '分享拍品' })
+    await share.focus()
+    await page.keyboard.press('Enter')
+    const sheet = page.locator('.van-share-sheet')
+    await sheet.waitFor()
+    const inSheet = () => sheet.evaluate((s) => s.contains(document.activeElement))
+    await expect.poll(inSheet).toBe(true)
+    const seen = new Set<string>()
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press(i % 3 === 2 ? 'Shift+Tab' : 'Tab')
+      expect(await inSheet()).toBe(true)
+      seen.add(await page.evaluate(() => document.activeElement?.textContent?.trim() ?? ''))
+    }
+    // it went round its own controls, not only stood still
+    expect(seen.size).toBeGreaterThan(1)
+    await sheet.getByRole('button', { name: '取消' }).click()
+    await sheet.waitFor({ state: 'hidden' })
+    await expect.poll(() => share.evaluate((b) => b === document.activeElement)).toBe(true)
+  })
+
   it('with less motion asked for, the home banners stand still and a pushed screen does not slide in', async () => {
     const { page } = await newPhonePage()
     await page.emulateMedia({ reducedMotion: 'reduce' })

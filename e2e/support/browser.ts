@@ -58,8 +58,6 @@ export interface PhonePageOptions {
   ignoreErrors?: RegExp[]
   /** 'block': the app's service worker never registers, as in a browser without them. */
   serviceWorkers?: 'allow' | 'block'
-  /** Audit every screen and pop-up for accessibility (default true). */
-  audit?: boolean
 }
 
 /** A new phone-sized page (390x844, touch, zh-CN) in its own browser context. */
@@ -78,7 +76,7 @@ export async function newPhonePage(opts: PhonePageOptions = {}): Promise<PhonePa
       'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
   })
   const page = await context.newPage()
-  if (opts.audit ?? true) await watchAccessibility(page)
+  await watchAccessibility(page)
   const errors: string[] = []
   const ignored = (text: string) => (opts.ignoreErrors ?? []).some((re) => re.test(text))
   page.on('console', (msg) => {

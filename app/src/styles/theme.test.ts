@@ -263,3 +263,34 @@ describe('text contrast', () => {
     expect([...missing]).toEqual([])
   })
 })
+
+// Nothing on the screen is smaller than 11 px: fixed sizes, Vant's size variables, and sizes relative
+// to the text around them unless they keep a floor of 11 px (max(11px, 0.8em)).
+export function tinyFontSizes(source: string): string[] {
+  const found: string[] = []
+  for (const m of source.matchAll(/(font-size|--[\w-]*font-size[\w-]*)\s*:\s*([^;}\n]+)/g)) {
+    const value = m[2].trim()
+    const px = /^(\d+(?:\.\d+)?)px$/.exec(value)
+    if (px && Number(px[1]) < 11) found.push(`${m[1]}: ${value}`)
+    if (/^(?:0?\.\d+)(?:em|rem)$/.test(value)) found.push(`${m[1]}: ${value}`)
+  }
+  return found
+}
+
+describe('text size', () => {
+  it.each([
+    ['a fixed size under 11 px', '.a { font-size: 10px; }', ['font-size: 10px']],
+    ['a Vant size variable under 11 px', ':root { --van-font-size-xs: 10px; }', ['--van-font-size-xs: 10px']],
+    ['a share of the text around it', '.a small { font-size: 0.75em }', ['font-size: 0.75em']],
+    ['11 px and more, a floored share, a variable', '.a { font-size: 11px } .b { font-size: max(11px, 0.8em) } .c { font-size: var(--x) }', []],
+  ])('finds %s', (_name, source, expected) => {
+    expect(tinyFontSizes(source)).toEqual(expected)
+  })
+
+  it('no source sets text under 11 px', () => {
+    const tiny = sources(SRC)
+      .filter((f) => f !== SELF)
+      .flatMap((f) => tinyFontSizes(readFileSync(join(SRC, f), 'utf8')).map((t) => `${f} ${t}`))
+    expect(tiny).toEqual([])
+  })
+})
