@@ -118,6 +118,9 @@ async function runAudit(st: AuditState, key: string): Promise<void> {
     if (st.page.isClosed() || /closed|navigat|destroyed|detached/i.test(String(e))) return
     throw e
   }
+  // what was audited, to be read beside the findings
+  fs.mkdirSync(OUT_DIR, { recursive: true })
+  fs.appendFileSync(path.join(OUT_DIR, 'a11y-audited.txt'), key + '\n')
   for (const v of found) {
     for (const n of v.nodes) {
       // the whole run's findings in one place, to be read across screens
