@@ -20,13 +20,33 @@ interface AuditState {
 }
 
 const OUT_DIR = path.resolve(import.meta.dirname, '..', 'out')
+// One run's notes: the run is known by the snapshot of the build it serves; the first note of a
+// run starts both files afresh.
+const RUN = '# run ' + path.basename(process.env.E2E_DIST || String(process.ppid))
+const NOTES = ['a11y-audited.txt', 'a11y-findings.jsonl']
+function note(file: string, line: string): void {
+  fs.mkdirSync(OUT_DIR, { recursive: true })
+  for (const f of NOTES) {
+    const p = path.join(OUT_DIR, f)
+    let head = ''
+    try {
+      head = fs.readFileSync(p, 'utf8').slice(0, RUN.length + 1)
+    } catch {
+      /* not written yet */
+    }
+    if (head !== RUN + '\n') fs.writeFileSync(p, RUN + '\n')
+  }
+  fs.appendFileSync(path.join(OUT_DIR, file), line + '\n')
+}
+
 const states = new WeakMap<Page, AuditState>()
 
 // Runs in the page: the state's name, and whether the document has settled (no DOM change
 // for a moment, no screen sliding, no finite animation running).
 function watchScreens(): void {
   if (!/^https?:$/.test(location.protocol)) return
-  const w = window as unknown as { __ljAudit?: (key: string) => Promise<void> }
+  const w = window as unknown as { __ljAudit?: (key: string) => Promise<void>; __ljAuditKey?: () => string }
+  const asked = new Set<string>()
   let lastChange = performance.now()
   let busy = false
   let since = 0
@@ -43,6 +63,8 @@ function watchScreens(): void {
       .map((e) => e.getAttribute('aria-label') || [...e.classList].filter((c) => !/^van-(?:slide|fade|popup-)/.test(c)).join('.'))
     return top.getAttribute('data-route') + (popups.length ? ' + ' + popups.join(' + ') : '')
   }
+  // what a test that ends at once has on its screen, audited as it closes
+  w.__ljAuditKey = stateKey
   const settled = () => {
     if (document.querySelector('[class*="lj-enter-"], [class*="lj-leave-"], #lj-splash:not(.is-gone)')) return false
     return document.getAnimations().every((a) => {
@@ -58,7 +80,7 @@ function watchScreens(): void {
     setInterval(() => {
       if (busy || !w.__ljAudit) return
       const key = stateKey()
-      if (!key) return
+      if (!key || asked.has(key)) return
       if (key !== pendingKey) {
         pendingKey = key
         since = performance.now()
@@ -67,6 +89,7 @@ function watchScreens(): void {
       // a screen that never rests (a running clock) is audited after a while all the same
       if (!settled() || (now - lastChange < 250 && now - since < 1500)) return
       busy = true
+      asked.add(key)
       void w.__ljAudit(key).finally(() => (busy = false))
     }, 100)
   }
@@ -119,13 +142,11 @@ async function runAudit(st: AuditState, key: string): Promise<void> {
     throw e
   }
   // what was audited, to be read beside the findings
-  fs.mkdirSync(OUT_DIR, { recursive: true })
-  fs.appendFileSync(path.join(OUT_DIR, 'a11y-audited.txt'), key + '\n')
+  note('a11y-audited.txt', key)
   for (const v of found) {
     for (const n of v.nodes) {
       // the whole run's findings in one place, to be read across screens
-      fs.mkdirSync(OUT_DIR, { recursive: true })
-      fs.appendFileSync(path.join(OUT_DIR, 'a11y-findings.jsonl'), JSON.stringify({ key, rule: v.id, impact: v.impact, target: n.target, html: n.html.slice(0, 200), summary: n.failureSummary }) + '\n')
+      note('a11y-findings.jsonl', JSON.stringify({ key, rule: v.id, impact: v.impact, target: n.target, html: n.html.slice(0, 200), summary: n.failureSummary }))
       st.findings.push(`[${key}] ${v.id} (${v.impact}): ${n.target.join(' ')} ${n.html.slice(0, 160)}\n    ${n.failureSummary?.split('\n').slice(1, 3).join(' ').trim() ?? ''}`)
     }
   }
@@ -140,8 +161,7 @@ function withTimeout<T>(run: Promise<T>, key: string): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined
   const late = new Promise<never>((_, reject) => {
     timer = setTimeout(() => {
-      fs.mkdirSync(OUT_DIR, { recursive: true })
-      fs.appendFileSync(path.join(OUT_DIR, 'a11y-findings.jsonl'), JSON.stringify({ key, rule: 'audit-timeout' }) + '\n')
+      note('a11y-findings.jsonl', JSON.stringify({ key, rule: 'audit-timeout' }))
       reject(new Error(TIMED_OUT))
     }, AUDIT_MS)
   })
@@ -170,10 +190,15 @@ export async function audit(page: Page, label: string): Promise<void> {
   await queue(st, `${top ?? '?'} + ${label}`)
 }
 
-/** Waits for the audits under way and returns what they found. */
+/** Audits what the page shows now if that was not audited yet, waits for the audits under way
+ *  and returns what they found. */
 export async function accessibilityFindings(page: Page): Promise<string[]> {
   const st = states.get(page)
   if (!st) return []
+  const key = page.isClosed()
+    ? ''
+    : await page.evaluate(() => (window as unknown as { __ljAuditKey?: () => string }).__ljAuditKey?.() ?? '').catch(() => '')
+  if (key) await queue(st, key).catch(() => {})
   await st.running
   return st.findings
 }
