@@ -60,7 +60,7 @@ function watchScreens(): void {
     if (!top) return ''
     const popups = [...document.querySelectorAll('.van-popup, [role="dialog"], [role="alertdialog"]')]
       .filter((e) => !e.classList.contains('van-toast') && visible(e))
-      .map((e) => e.getAttribute('aria-label') || [...e.classList].filter((c) => !/^van-(?:slide|fade|popup-)/.test(c)).join('.'))
+      .map((e) => e.getAttribute('aria-label') || [...e.classList].filter((c) => !/^van-(?:slide|fade|popup-)|-(?:enter|leave)-(?:active|from|to)$/.test(c)).join('.'))
     return top.getAttribute('data-route') + (popups.length ? ' + ' + popups.join(' + ') : '')
   }
   // what a test that ends at once has on its screen, audited as it closes
