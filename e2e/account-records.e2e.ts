@@ -2,7 +2,7 @@
 // addresses, bank cards, profile, settings and logout.
 import { beforeAll, describe, expect, it } from 'vitest'
 import {
-  apiCall, apiLogin, baseURL, newPhonePage, openApp, resetServer, screenshot, serverKind, topScreen,
+  apiCall, apiLogin, audit, baseURL, newPhonePage, openApp, resetServer, screenshot, serverKind, topScreen,
   type PhonePage,
 } from './support'
 
@@ -100,6 +100,7 @@ describe.runIf(reference)('account records', () => {
     const picker = page.locator('.van-popup:has(.van-area)')
     await picker.waitFor()
     await shot(page, 'account-address-region-picker')
+    await audit(page, '地区选择')
     await picker.locator('.van-picker__confirm').tap()
     await picker.waitFor({ state: 'hidden' })
     expect(await screen.getByPlaceholder('输入省').inputValue()).toBe('北京市')
@@ -230,6 +231,7 @@ describe.runIf(reference)('account records', () => {
     })
     expect(centred).toBe('12px')
     await shot(page, 'account-set-logout-sheet')
+    await audit(page, '退出登录')
     await sheet.getByText('确定').tap()
     await page.locator('.van-toast', { hasText: '退出成功' }).waitFor()
     expect(await page.evaluate(() => localStorage.getItem('access_token'))).toBe('')

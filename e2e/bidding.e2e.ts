@@ -284,8 +284,11 @@ describe.skipIf(!reference)('bidding on a lot', () => {
     await expect.poll(() => screen.locator('.bid-btn.dim').count()).toBe(1)
     await page.waitForTimeout(300)
     await lotScreenshot(page, 'bidding-sold')
-    // this browser has not agreed yet: the rules first, then the refusal
-    await screen.getByRole('button', { name: '开始出价' }).click()
+    // this browser has not agreed yet: the rules first, then the refusal; the dimmed button says it
+    // cannot be used, and a tap on it still tells why
+    const dimmed = screen.getByRole('button', { name: '开始出价' })
+    expect(await dimmed.getAttribute('aria-disabled')).toBe('true')
+    await dimmed.click({ force: true })
     await page.locator('.rule-popup').getByRole('button', { name: '同意', exact: true }).click()
     await expect.poll(() => visibleToast(page).innerText()).toBe('该商品暂时不能出价竞拍')
     expect(await page.locator('.bid-popup:visible').count()).toBe(0)

@@ -2,7 +2,7 @@
 // balance, a flash sale paid through the sandbox provider, shipping and receipt by the two
 // parties, a top-up, and an auction win paid from the order centre.
 import { beforeAll, describe, expect, it } from 'vitest'
-import { advanceClock, apiCall, apiLogin, baseURL, newPhonePage, openApp, resetServer, screenshot, serverKind, tabBar, topScreen } from './support'
+import { advanceClock, apiCall, apiLogin, audit, baseURL, newPhonePage, openApp, resetServer, screenshot, serverKind, tabBar, topScreen } from './support'
 
 type Page = import('playwright-core').Page
 
@@ -138,6 +138,7 @@ describe.skipIf(!reference)('buying', () => {
     expect(await sheet.innerText()).toContain('微信支付')
     await page.waitForTimeout(350)
     await screenshot(page, 'buying-sandbox-sheet')
+    await audit(page, '模拟支付')
     await sheet.getByRole('button', { name: '确认支付' }).click()
     await onTop(page, '/pages/account/oneself/order_detail')
     const detail = (await api('user/getUserOrderdetail', { order_id: orderId, type: 1 }, token)).data
@@ -182,6 +183,7 @@ describe.skipIf(!reference)('buying', () => {
     await screen.locator('.row', { hasText: goodsName }).first().getByRole('button', { name: '确认收货' }).click()
     const dialog = buyer.page.locator('.van-dialog:visible')
     await expect.poll(() => dialog.innerText()).toContain('是否确认收货？')
+    await audit(buyer.page, '确认收货')
     await dialog.getByRole('button', { name: /确认|确定/ }).click()
     await expect.poll(() => screen.locator('.row', { hasText: goodsName }).count()).toBe(0)
 

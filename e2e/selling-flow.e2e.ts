@@ -4,7 +4,7 @@
 import zlib from 'node:zlib'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiCall, apiLogin, baseURL, newPhonePage, openApp, resetServer, screenshot, serverKind, tabBar, topScreen } from './support'
+import { apiCall, apiLogin, audit as auditNow, baseURL, newPhonePage, openApp, resetServer, screenshot, serverKind, tabBar, topScreen } from './support'
 
 const APPLICANT = '13800000008'
 const SELLER = '13800000002'
@@ -120,6 +120,7 @@ describe.runIf(reference)('selling end to end', () => {
     const dialog = page.locator('.van-dialog:visible')
     await expect.poll(() => dialog.innerText()).toContain('发布商品需要进行店铺认证，是否前往？')
     await screenshot(page, 'selling-shop-prompt')
+    await auditNow(page, '店铺认证')
     await dialog.getByRole('button', { name: '确定' }).click()
     let audit = await onTop(page, '/pages/account/shop/audit')
     await expect.poll(() => audit.innerText(), { timeout: 5000 }).toContain('店铺认证需要交纳2000.00元保证金')
@@ -176,6 +177,7 @@ describe.runIf(reference)('selling end to end', () => {
       await picker.waitFor()
       await page.waitForTimeout(320)
       if (!pickerSeen) await screenshot(page, 'selling-publish-category-picker')
+      if (!pickerSeen) await auditNow(page, '藏品分类')
       pickerSeen = true
       await picker.getByRole('button', { name: '确认' }).click()
       await publish.getByPlaceholder('请输入商品描述').fill(name + '，包浆自然。')
@@ -265,6 +267,7 @@ describe.runIf(reference)('selling end to end', () => {
     const group = page.locator('.van-picker-group:visible')
     await group.waitFor()
     await page.waitForTimeout(320)
+    await auditNow(page, '起拍时间')
     await group.getByText('选择时间').click()
     await page.waitForTimeout(400)
     const hours = group.locator('.van-tab__panel-wrapper:not(.van-tab__panel-wrapper--inactive) .van-picker-column').first()

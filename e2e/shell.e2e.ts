@@ -37,7 +37,7 @@ describe('first start', () => {
     expect(await bar.locator('[aria-current="page"]').innerText()).toBe('首页')
     // Selected tab in the brand colour, the others grey; 50px high.
     const colours = await bar.locator('button').evaluateAll((els) => els.map((e) => getComputedStyle(e).color))
-    expect(colours).toEqual(['rgb(143, 0, 8)', 'rgb(138, 138, 138)', 'rgb(138, 138, 138)', 'rgb(138, 138, 138)', 'rgb(138, 138, 138)'])
+    expect(colours).toEqual(['rgb(143, 0, 8)', 'rgb(110, 110, 110)', 'rgb(110, 110, 110)', 'rgb(110, 110, 110)', 'rgb(110, 110, 110)'])
     expect((await bar.boundingBox())?.height).toBe(50)
     // Every icon file exists and is drawn.
     const icons = await bar.locator('img').evaluateAll((imgs) => Promise.all(imgs.map((i) =>

@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process'
 import path from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
 import {
-  apiCall, apiLogin, baseURL, newPhonePage, openApp, resetServer, screenshot, serverDataDir, serverKind, topScreen,
+  apiCall, apiLogin, audit, baseURL, newPhonePage, openApp, resetServer, screenshot, serverDataDir, serverKind, topScreen,
 } from './support'
 
 type Page = import('playwright-core').Page
@@ -229,6 +229,7 @@ describe.runIf(reference)('wallet', () => {
     await screen.locator('.buy').click()
     const dialog = page.locator('.van-dialog:visible')
     await expect.poll(() => dialog.innerText()).toContain('开通vip半年卡（150.00元/半年）,金额将从您余额中扣除')
+    await audit(page, '开通VIP')
     await dialog.getByRole('button', { name: '确定开通' }).click()
     await expect.poll(() => toast(page).innerText()).toBe('开通成功')
     const rec = await record(token)

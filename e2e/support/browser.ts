@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { inject } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { accessibilityFindings, watchAccessibility } from './a11y'
 
 const root = path.resolve(import.meta.dirname, '..', '..')
 export const OUT_DIR = path.join(root, 'e2e', 'out')
@@ -77,6 +78,7 @@ export async function newPhonePage(opts: PhonePageOptions = {}): Promise<PhonePa
       'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
   })
   const page = await context.newPage()
+  await watchAccessibility(page)
   const errors: string[] = []
   const ignored = (text: string) => (opts.ignoreErrors ?? []).some((re) => re.test(text))
   page.on('console', (msg) => {
@@ -137,13 +139,22 @@ export function takePolicyRefusals(phone: PhonePage): string[] {
 // Every phone page a test opened, closed once it is done (see setup.ts).
 const phonesOfThisTest: PhonePage[] = []
 
+let auditFindings: string[] = []
+
 /** Closes the test's phone pages; resolves with the console and page errors and the policy violations they collected. */
 export async function closeTestPhones(): Promise<{ errors: string[]; violations: string[] }> {
   const opened = phonesOfThisTest.splice(0)
   const errors = opened.flatMap((p) => p.errors)
   const violations = opened.flatMap((p) => p.violations)
+  auditFindings = []
+  for (const p of opened) auditFindings.push(...(await accessibilityFindings(p.page)))
   for (const p of opened) await p.close()
   return { errors, violations }
+}
+
+/** The accessibility violations found on the phone pages closed last (see a11y.ts). */
+export function testAuditFindings(): string[] {
+  return auditFindings
 }
 
 /** Opens the app, optionally at a route ("/pages/special/article?goods_id=3"). */

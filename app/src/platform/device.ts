@@ -33,3 +33,9 @@ export function getClientId(): string {
 export function getWindowHeight(): number {
   return typeof window === 'undefined' ? 0 : window.innerHeight
 }
+
+/** The member asked the system for less motion: nothing turns or slides by itself. */
+export function prefersReducedMotion(): boolean {
+  return typeof window !== 'undefined' && typeof window.matchMedia === 'function' &&
+    window.matchMedia('(prefers-reduced-motion: reduce)').matches
+}

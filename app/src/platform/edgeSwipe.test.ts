@@ -37,6 +37,25 @@ describe('edge swipe back', () => {
     remove()
   })
 
+  it.each([
+    { name: 'zoomed to 200 %, from the screen edge, far enough on the screen', scale: 2, offsetLeft: 0, from: [5, 300], to: [45, 300], back: 1 },
+    { name: 'zoomed to 200 %, from a place that is the edge only unzoomed', scale: 2, offsetLeft: 0, from: [20, 300], to: [150, 300], back: 0 },
+    { name: 'zoomed and moved right: the swipe moves the view back', scale: 2, offsetLeft: 100, from: [105, 300], to: [200, 300], back: 0 },
+  ])('$name: back key pressed $back time(s)', ({ scale, offsetLeft, from, to, back }) => {
+    const had = Object.getOwnPropertyDescriptor(window, 'visualViewport')
+    Object.defineProperty(window, 'visualViewport', { configurable: true, value: { scale, offsetLeft } })
+    try {
+      const el = document.createElement('div')
+      const remove = installEdgeSwipeBack(el, true)
+      swipe(el, from as [number, number], to as [number, number])
+      expect(fake.backKey).toHaveBeenCalledTimes(back)
+      remove()
+    } finally {
+      if (had) Object.defineProperty(window, 'visualViewport', had)
+      else delete (window as { visualViewport?: unknown }).visualViewport
+    }
+  })
+
   it('stays off in a browser tab, where the browser has its own back swipe', () => {
     const el = document.createElement('div')
     installEdgeSwipeBack(el, false)

@@ -87,6 +87,8 @@ function instance() {
       const src = node.getAttribute('src')
       if (src === null ? node.tagName === 'IMG' : !allowedPicture(src, base)) node.remove()
     }
+    // a picture the text does not describe is read as nothing, not as its file name
+    if (node.tagName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '')
   })
   return purifier
 }

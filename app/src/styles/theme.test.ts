@@ -146,3 +146,154 @@ describe('theme tokens', () => {
     expect([...defined.keys()].filter((n) => !resolves(n))).toEqual([])
   })
 })
+
+// Text colours are checked against the backgrounds they sit on: each text token of the theme names them
+// ("text on: card-bg page-bg"; "veil-18/brand" for a see-through veil over the brand; "large text on:" for
+// 18.66 px bold or 24 px and more), and every colour a source gives text must be such a token, or one
+// marked "icons only".
+describe('text contrast', () => {
+  const files = [THEME, 'styles/vant.css'].map((f) => readFileSync(join(SRC, f), 'utf8'))
+  const values = new Map<string, string>()
+  const notes = new Map<string, { large: boolean; on: string[] } | 'icons'>()
+  for (const text of files) {
+    for (const line of text.split('\n')) {
+      const m = /^\s*(--[\w-]+)\s*:\s*([^;]+);\s*(?:\/\*(.*)\*\/)?/.exec(line)
+      if (!m) continue
+      values.set(m[1], m[2].trim())
+      const note = (m[3] ?? '').trim()
+      const on = /^(large )?text on:\s*(.+)$/.exec(note)
+      if (on) notes.set(m[1], { large: !!on[1], on: on[2].split(/\s+/) })
+      else if (/^icons only\b/.test(note)) notes.set(m[1], 'icons')
+    }
+  }
+
+  type Rgba = [number, number, number, number]
+  const colour = (name: string, seen: string[] = []): Rgba => {
+    const v = values.get(name)
+    if (v === undefined || seen.includes(name)) throw new Error('no colour for ' + name)
+    const ref = /^var\((--[\w-]+)/.exec(v)
+    if (ref) return colour(ref[1], [...seen, name])
+    const hex = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(v)
+    if (hex) {
+      const h = hex[1].length === 3 ? [...hex[1]].map((c) => c + c).join('') : hex[1]
+      return [0, 2, 4].map((i) => parseInt(h.slice(i, i + 2), 16)).concat(1) as Rgba
+    }
+    const rgba = /^rgba?\(\s*([\d.]+)\s*,\s*([\d.]+)\s*,\s*([\d.]+)\s*(?:,\s*([\d.]+)\s*)?\)$/.exec(v)
+    if (rgba) return [+rgba[1], +rgba[2], +rgba[3], rgba[4] === undefined ? 1 : +rgba[4]]
+    throw new Error(`${name}: ${v} is no plain colour`)
+  }
+  // a see-through colour shows what lies beneath: text over its background, a background over a card
+  const over = (top: Rgba, under: Rgba): Rgba => [0, 1, 2].map((i) => top[i] * top[3] + under[i] * (1 - top[3])).concat(1) as Rgba
+  const luminance = ([r, g, b]: Rgba) => {
+    const lin = (c: number) => ((c /= 255) <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4)
+    return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b)
+  }
+  const token = (short: string) => (short.startsWith('--') ? short : '--lj-' + short)
+  // "a/b": a over b; whatever shows through at the bottom is a card
+  const ground = (bg: string): Rgba =>
+    bg.split('/').map(token).reduceRight<Rgba>((under, t) => over(colour(t), under), [255, 255, 255, 1])
+  const ratio = (fg: Rgba, bg: Rgba) => {
+    const ground = over(bg, [255, 255, 255, 1])
+    const a = luminance(over(fg, ground))
+    const b = luminance(ground)
+    return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05)
+  }
+  // the token whose note holds for this one: itself, or the theme token it stands for
+  const noted = (name: string): string | undefined => {
+    for (let n: string | undefined = name, i = 0; n && i < 10; i++) {
+      if (notes.has(n)) return n
+      n = /^var\((--[\w-]+)\)$/.exec(values.get(n) ?? '')?.[1]
+    }
+    return undefined
+  }
+  // the token that holds the colour itself
+  const base = (name: string): string => {
+    for (let n = name, i = 0; i < 10; i++) {
+      const next = /^var\((--[\w-]+)\)$/.exec(values.get(n) ?? '')?.[1]
+      if (!next) return n
+      n = next
+    }
+    return name
+  }
+
+  it.each([
+    ['black on white', [0, 0, 0, 1], [255, 255, 255, 1], 21],
+    ['#999 on white', [153, 153, 153, 1], [255, 255, 255, 1], 2.85],
+    ['white on a half-black veil over white (#808080)', [255, 255, 255, 1], [0, 0, 0, 0.5], 3.95],
+    ['half-white text on black', [255, 255, 255, 0.5], [0, 0, 0, 1], 5.28],
+  ] as [string, Rgba, Rgba, number][])('computes the ratio of %s as WCAG does', (_name, fg, bg, expected) => {
+    expect(ratio(fg, bg)).toBeCloseTo(expected, 1)
+  })
+
+  it('every text token reaches 4.5:1 (3:1 for large text) on each background it names', () => {
+    const weak: string[] = []
+    for (const [name, note] of notes) {
+      if (note === 'icons') continue
+      for (const bg of note.on) {
+        const r = ratio(colour(name), ground(bg))
+        if (r < (note.large ? 3 : 4.5)) weak.push(`${name} on ${bg}: ${r.toFixed(2)}:1`)
+      }
+    }
+    expect(weak).toEqual([])
+  })
+
+  // tests hold colours as data for what they test, not as styles
+  const texts = sources(SRC).filter((f) => f !== SELF && !f.endsWith('.test.ts')).map((f) => [f, readFileSync(join(SRC, f), 'utf8')] as const)
+
+  it('every colour given to text is a text token of the theme', () => {
+    const unchecked = new Set<string>()
+    for (const [, text] of texts) {
+      for (const m of text.matchAll(/(?:^|[\s{;'"])(?:color|-webkit-text-fill-color|ink)\s*:\s*['"]?var\((--[\w-]+)/g)) {
+        if (!noted(m[1])) unchecked.add(m[1])
+      }
+    }
+    expect([...unchecked]).toEqual([])
+  })
+
+  it('a rule that sets both a text colour and a background names that pair in the theme', () => {
+    const missing = new Set<string>()
+    for (const [file, text] of texts) {
+      for (const block of text.matchAll(/\{([^{}]*)\}/g)) {
+        const fg = /(?:^|[\s;])color\s*:\s*var\((--[\w-]+)\)\s*(?:;|$)/.exec(block[1])?.[1]
+        const bg = /(?:^|[\s;])background(?:-color)?\s*:\s*var\((--[\w-]+)\)\s*(?:;|$)/.exec(block[1])?.[1]
+        if (!fg || !bg) continue
+        const note = notes.get(noted(fg) ?? '')
+        if (!note || note === 'icons') continue
+        if (!/^#|^rgb/.test(values.get(base(bg)) ?? '#')) continue // a gradient or a picture
+        if (!note.on.some((b) => base(token(b.split('/')[0])) === base(bg))) missing.add(`${fg} on ${bg} (${file})`)
+      }
+    }
+    expect([...missing]).toEqual([])
+  })
+})
+
+// Nothing on the screen is smaller than 11 px: fixed sizes, Vant's size variables, and sizes relative
+// to the text around them unless they keep a floor of 11 px (max(11px, 0.8em)).
+export function tinyFontSizes(source: string): string[] {
+  const found: string[] = []
+  for (const m of source.matchAll(/(font-size|--[\w-]*font-size[\w-]*)\s*:\s*([^;}\n]+)/g)) {
+    const value = m[2].trim()
+    const px = /^(\d+(?:\.\d+)?)px$/.exec(value)
+    if (px && Number(px[1]) < 11) found.push(`${m[1]}: ${value}`)
+    if (/^(?:0?\.\d+)(?:em|rem)$/.test(value)) found.push(`${m[1]}: ${value}`)
+  }
+  return found
+}
+
+describe('text size', () => {
+  it.each([
+    ['a fixed size under 11 px', '.a { font-size: 10px; }', ['font-size: 10px']],
+    ['a Vant size variable under 11 px', ':root { --van-font-size-xs: 10px; }', ['--van-font-size-xs: 10px']],
+    ['a share of the text around it', '.a small { font-size: 0.75em }', ['font-size: 0.75em']],
+    ['11 px and more, a floored share, a variable', '.a { font-size: 11px } .b { font-size: max(11px, 0.8em) } .c { font-size: var(--x) }', []],
+  ])('finds %s', (_name, source, expected) => {
+    expect(tinyFontSizes(source)).toEqual(expected)
+  })
+
+  it('no source sets text under 11 px', () => {
+    const tiny = sources(SRC)
+      .filter((f) => f !== SELF)
+      .flatMap((f) => tinyFontSizes(readFileSync(join(SRC, f), 'utf8')).map((t) => `${f} ${t}`))
+    expect(tiny).toEqual([])
+  })
+})

@@ -77,6 +77,20 @@ describe('Carousel turning by itself', () => {
   })
 })
 
+describe('Carousel when the member asks for less motion', () => {
+  afterEach(() => vi.unstubAllGlobals())
+
+  it('does not turn by itself, and still turns by hand', async () => {
+    vi.stubGlobal('matchMedia', (q: string) => ({ matches: q.includes('prefers-reduced-motion'), media: q }))
+    const { w } = carousel(['a', 'b', 'c'], { autoplay: 1000 })
+    await vi.advanceTimersByTimeAsync(1600)
+    expect(shown(w)).toBe(0)
+    await drag(w, -200)
+    await vi.advanceTimersByTimeAsync(1600)
+    expect(shown(w)).toBe(1)
+  })
+})
+
 describe('Carousel under a finger', () => {
   it.each([
     ['a drag past a quarter turns forward', -100, 400, 'pointerup', 1],
