@@ -113,8 +113,8 @@ describe('agreement screen', () => {
     const html = await rich.innerHTML()
     expect(html).not.toMatch(/<script|onerror|javascript:|<iframe/i)
     expect(await rich.locator('#good').getAttribute('target')).toBe('_blank')
-    // a picture the text does not describe is read as nothing
-    expect(await rich.locator('img').getAttribute('alt')).toBe('')
+    // a data address that is no picture does not stay as one
+    expect(await rich.locator('img').count()).toBe(0)
     // the article names itself, so the screen adds no second heading
     expect(await topScreen(page).locator('.heading').count()).toBe(0)
     await rich.locator('#bad').click()

@@ -119,6 +119,7 @@ describe.skipIf(!reference)('the page’s content security policy', () => {
       s.textContent = 'window.__planted = true'
       document.body.appendChild(s)
       const img = new Image()
+      img.alt = ''
       img.src = 'https://tracker.example/p.gif'
       document.body.appendChild(img)
       await new Promise((r) => setTimeout(r, 300))
