@@ -41,7 +41,8 @@ async function address(lastId: string): Promise<string | null> {
   return `${BASE_URL}${BASE_TARGET}events?${q.join('&')}`
 }
 
-function deliver(m: LiveMessage): void {
+/** Hands an event to the subscribers, as the stream does. */
+export function deliver(m: LiveMessage): void {
   if (m.type === 'displaced') {
     // a fourth phone of the member took this stream's place: stay on polling
     stream?.stop()
