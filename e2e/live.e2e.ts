@@ -11,6 +11,7 @@ const api = (path: string, form: Record<string, string | number> = {}, token = '
 
 interface Lot {
   goods_id: number
+  goods_name: string
   place_id: number
   add_money: number
   now_price: number
@@ -67,5 +68,26 @@ describe.skipIf(!reference)('live bids', () => {
     // the 3 s poll stays off while the stream is up
     await a.page.waitForTimeout(3500)
     expect(listAsks).toEqual([])
+  })
+  it('an outbid banner over the member centre opens the lot', async () => {
+    const lot = await freshLot()
+    const [aToken, bToken] = await Promise.all([apiLogin(baseURL(), BUYER), apiLogin(baseURL(), RIVAL)])
+    expect(await api('/goods/userOutprice', { goods_id: lot.goods_id, money: lot.add_money }, aToken)).toMatchObject({ status: 200 })
+    const a = await newPhonePage({ token: aToken })
+    await a.page.addInitScript(() => localStorage.setItem('lj_live', '1'))
+    const streamOpen = a.page.waitForResponse((r) => r.url().includes('/api/events?') && r.status() === 200)
+    await openApp(a.page, '/pages/account/account')
+    await expect.poll(() => topScreen(a.page).getAttribute('data-route'), { timeout: 10_000 }).toBe('/pages/account/account')
+    await streamOpen
+    expect(await api('/goods/userOutprice', { goods_id: lot.goods_id, money: lot.add_money }, bToken)).toMatchObject({ status: 200 })
+    const banner = a.page.locator('[data-test="live-banner"]')
+    const price = ((lot.now_price + 2 * lot.add_money) / 100).toFixed(2)
+    await expect.poll(() => banner.innerText(), { timeout: 2000 }).toContain(`您在「${lot.goods_name}」的出价已被超越 · 当前 ￥${price}`)
+    await a.page.waitForTimeout(700)
+    await screenshot(a.page, 'live-banner')
+    await banner.locator('.text').click()
+    await expect.poll(() => topScreen(a.page).getAttribute('data-route'), { timeout: 5000 }).toBe(ARTICLE)
+    await expect.poll(() => topScreen(a.page).locator('[data-test="standing"]').innerText(), { timeout: 5000 }).toContain('出局')
+    expect(await banner.count()).toBe(0)
   })
 })
