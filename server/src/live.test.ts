@@ -220,4 +220,14 @@ describe.skipIf(!process.env.DATABASE_URL)('two processes on PostgreSQL', () => 
       await other.close()
     }
   })
+
+  it('a lost listening connection comes back: the streams are told to reload, and bids flow again', async () => {
+    const s = await stream({ lots: m.lotId })
+    await s.next((e) => e.event === 'hello')
+    const cut = await m.app.lj.db.all<{ ok: boolean }>("SELECT pg_terminate_backend(pid) AS ok FROM pg_stat_activity WHERE query LIKE 'LISTEN lj_live%' AND application_name = ?", `lanji ${testDbEnv(m.dataDir).LJ_DB_SCHEMA}`)
+    expect(cut).toHaveLength(1)
+    await s.next((e) => e.event === 'reload')
+    await bid('buyer')
+    expect((await s.next((e) => e.event === 'bid')).data.now_price).toBe(11000)
+  })
 })

@@ -71,8 +71,31 @@ export class LiveHub {
     hubs.set(db, this)
   }
 
+  private relisten?: NodeJS.Timeout
+  private stopped = false
+
   async start(): Promise<void> {
-    if (this.db.listen) this.stopListen = await this.db.listen(this.channel, (p) => this.heard(p))
+    if (this.db.listen) this.stopListen = await this.db.listen(this.channel, (p) => this.heard(p), (e) => this.lost(e))
+  }
+
+  // The listening connection failed (the database restarted): events meanwhile went unheard, so
+  // once it listens again every stream is told to reload what it shows.
+  private lost(e: Error): void {
+    this.stopListen = undefined
+    this.onError(e)
+    const again = (wait: number) => {
+      if (this.stopped || !this.db.open) return
+      this.relisten = setTimeout(() => {
+        this.start().then(
+          () => {
+            for (const s of this.streams) s.res.write(`id: ${this.epoch}.${this.seq}\nevent: reload\ndata: {}\n\n`)
+          },
+          () => again(Math.min(wait * 2, 10000)),
+        )
+      }, wait)
+      this.relisten.unref()
+    }
+    again(500)
   }
 
   /** Sends an event to every process (PostgreSQL) or this one. */
@@ -145,7 +168,9 @@ export class LiveHub {
 
   /** Ends every stream (a stop) and the listening connection. */
   async stop(): Promise<void> {
+    this.stopped = true
     clearInterval(this.keepalive)
+    if (this.relisten) clearTimeout(this.relisten)
     for (const s of [...this.streams]) this.detach(s)
     const stop = this.stopListen
     this.stopListen = undefined

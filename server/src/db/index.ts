@@ -87,9 +87,9 @@ export interface Db {
   afterCommit(fn: () => void): void
   /**
    * PostgreSQL: holds one connection that LISTENs on `channel` and hands each payload to fn; the
-   * returned function stops. Undefined on SQLite.
+   * returned function stops; `lost` is called once if the connection fails. Undefined on SQLite.
    */
-  listen?(channel: string, fn: (payload: string) => void): Promise<() => Promise<void>>
+  listen?(channel: string, fn: (payload: string) => void, lost?: (e: Error) => void): Promise<() => Promise<void>>
   close(): Promise<void>
 }
 
@@ -341,7 +341,7 @@ class DbHandle implements Db {
     else runAfter([fn])
   }
 
-  listen?: (channel: string, fn: (payload: string) => void) => Promise<() => Promise<void>>
+  listen?: (channel: string, fn: (payload: string) => void, lost?: (e: Error) => void) => Promise<() => Promise<void>>
 
   async serialize(name: string): Promise<void> {
     if (this.engine !== 'pg') return
@@ -526,15 +526,28 @@ async function openPg(s: DbSettings, onError: (e: Error) => void): Promise<Db> {
     listening.clear()
   })
   handle.pool = () => ({ inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount })
-  handle.listen = async (channel, fn) => {
+  handle.listen = async (channel, fn, lost) => {
     if (!/^[a-z_][a-z0-9_]{0,62}$/.test(channel)) throw new Error(`bad channel name ${channel}`)
     const client = await pool.connect()
     listening.add(client)
     const onNote = (n: pg.Notification) => {
       if (n.channel === channel && n.payload !== undefined) fn(n.payload)
     }
+    const onLost = (e: Error) => {
+      if (!listening.delete(client)) return
+      client.off('notification', onNote)
+      client.release(true)
+      lost?.(e)
+    }
     client.on('notification', onNote)
-    await client.query(`LISTEN ${channel}`)
+    client.on('error', onLost)
+    client.on('end', () => onLost(new Error('listening connection ended')))
+    try {
+      await client.query(`LISTEN ${channel}`)
+    } catch (e) {
+      onLost(e as Error)
+      throw e
+    }
     return async () => {
       if (!listening.delete(client)) return
       client.off('notification', onNote)
