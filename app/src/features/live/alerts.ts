@@ -1,10 +1,10 @@
 // Alerts over any screen: outbid, automatic bid passed and won, from the live stream; tapping one
 // opens the lot. The unread badge follows the stream's count. The lot screen that is open already
 // tells of its own outbid, so no banner repeats it there.
-import { onBeforeUnmount, shallowRef } from 'vue'
+import { onBeforeUnmount, shallowRef, watch } from 'vue'
 import { push, topEntry } from '@/platform/nav'
 import { useUserStore } from '@/store/modules/user'
-import { onLive } from './live'
+import { onLive, restartLive } from './live'
 
 export const BANNER_MS = 5000
 const ARTICLE = '/pages/special/article'
@@ -44,6 +44,8 @@ export function useLiveAlerts() {
     timer = setTimeout(dismiss, BANNER_MS)
   }
   const offs = [
+    // a login or a logout: the stream of the member, or of a visitor
+    watch(() => user.isLogin, () => restartLive()),
     onLive('outbid', show('outbid')),
     onLive('won', show('won')),
     onLive('unread', (d) => user.SET_UNREAD_MSG_NUM(Number(d.count) || 0)),

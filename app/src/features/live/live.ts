@@ -73,6 +73,11 @@ export function startLive(): void {
   else stream.start()
 }
 
+/** Opens the stream again at once (a login or a logout changes whose events it carries). */
+export function restartLive(): void {
+  stream?.restart()
+}
+
 /** Ends the stream and forgets the screens' subscriptions (tests, a logout). */
 export function stopLive(): void {
   wanted = false
