@@ -20,6 +20,7 @@ import { PNG_PICTURES, pngPicture } from './db/pictures.js'
 import { migrations } from './db/migrations.js'
 import { countSettled, useMetrics } from './metrics.js'
 import { builtPageHeaders } from './pagePolicy.js'
+import { LiveHub } from './live.js'
 
 export interface BuildOptions {
   /** Settings over those of the environment. */
@@ -93,6 +94,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   clock.onRun = (r) => countSettled(r.lotsSold, r.lotsUnsold)
   const services: Services = { db, clock, config, sms }
   app.decorate('lj', services)
+  const live = new LiveHub(db, (e) => app.log.warn(e, 'live event not sent'), config.databaseSchema)
+  try {
+    await live.start()
+  } catch (e) {
+    await live.stop()
+    await db.close()
+    throw e
+  }
   useMetrics(app, db, config)
 
   fs.mkdirSync(config.uploadDir, { recursive: true })
@@ -108,6 +117,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   let draining = false
   app.addHook('preClose', async () => {
     draining = true
+    // open streams would hold the stop until its limit; the phones reconnect to another process
+    await live.stop()
   })
   app.get('/healthz', (_req, reply) => reply.header('cache-control', 'no-store').send({ status: 'ok' }))
   app.get('/readyz', async (_req, reply) => {
@@ -253,6 +264,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     if (sweeper) clearInterval(sweeper)
     // copies being made for a recent upload are finished, not cut off half-written
     await copiesSettled()
+    await live.stop()
     await db.close()
   })
   return app

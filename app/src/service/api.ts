@@ -33,7 +33,7 @@ export interface UploadFileOptions {
   onProgress?: (sent: number) => void
 }
 
-const TOKEN_KEY = 'access_token'
+export const TOKEN_KEY = 'access_token'
 const LOGIN_ROUTE = '/pages/login/login'
 
 function isRecord(v: unknown): v is Record<string, any> {

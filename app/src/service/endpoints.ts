@@ -8,6 +8,7 @@ export const ENDPOINT_PATHS = [
   '/goods/userAutoPrice',
   '/goods/cancelAutoPrice',
   'Goods/view',
+  'events/ticket',
   'Identify/addIdentify',
   'Identify/authOrderlist',
   'Identify/editIdentify',

@@ -80,6 +80,16 @@ export interface Db {
   serialize(name: string): Promise<void>
   /** PostgreSQL: connections of the pool checked out, and callers waiting for one (0 on SQLite). */
   poolUse(): { inUse: number; waiting: number }
+  /**
+   * Runs fn once the current transaction has committed (at once outside one); a rolled-back
+   * transaction or savepoint drops it. Errors of fn are not the transaction's.
+   */
+  afterCommit(fn: () => void): void
+  /**
+   * PostgreSQL: holds one connection that LISTENs on `channel` and hands each payload to fn; the
+   * returned function stops; `lost` is called once if the connection fails. Undefined on SQLite.
+   */
+  listen?(channel: string, fn: (payload: string) => void, lost?: (e: Error) => void): Promise<() => Promise<void>>
   close(): Promise<void>
 }
 
@@ -157,6 +167,17 @@ interface TxScope {
   owner: DbHandle
   conn: Kysely<any>
   depth: number
+  after: (() => void)[]
+}
+
+function runAfter(fns: (() => void)[]): void {
+  for (const f of fns) {
+    try {
+      f()
+    } catch {
+      // a listener's fault is not the committed transaction's
+    }
+  }
 }
 const scope = new AsyncLocalStorage<TxScope>()
 
@@ -264,12 +285,14 @@ class DbHandle implements Db {
     const s = scope.getStore()
     if (s && s.owner === this) {
       const name = `lj_sp${++s.depth}`
+      const mark = s.after.length
       await s.conn.executeQuery(CompiledQuery.raw(`SAVEPOINT ${name}`, []))
       try {
         const r = await fn()
         await s.conn.executeQuery(CompiledQuery.raw(`RELEASE SAVEPOINT ${name}`, []))
         return r
       } catch (e) {
+        s.after.length = mark
         await s.conn.executeQuery(CompiledQuery.raw(`ROLLBACK TO SAVEPOINT ${name}`, []))
         await s.conn.executeQuery(CompiledQuery.raw(`RELEASE SAVEPOINT ${name}`, []))
         throw e
@@ -279,12 +302,13 @@ class DbHandle implements Db {
     }
     if (!this.open) throw new NotConnected('database closed')
     for (let attempt = 1; ; attempt++) {
+      const after: (() => void)[] = []
       try {
-        return await this.kysely.connection().execute(async (conn) => {
+        const out = await this.kysely.connection().execute(async (conn) => {
           await conn.executeQuery(CompiledQuery.raw(this.engine === 'sqlite' ? 'BEGIN IMMEDIATE' : 'BEGIN', []))
           let r: T
           try {
-            r = await scope.run({ owner: this, conn, depth: 0 }, fn)
+            r = await scope.run({ owner: this, conn, depth: 0, after }, fn)
           } catch (e) {
             try {
               await conn.executeQuery(CompiledQuery.raw('ROLLBACK', []))
@@ -301,6 +325,8 @@ class DbHandle implements Db {
           await conn.executeQuery(CompiledQuery.raw('COMMIT', []))
           return r
         })
+        runAfter(after)
+        return out
       } catch (e) {
         if (attempt >= TX_ATTEMPTS || !RETRY_CODES.has((e as { code?: string }).code ?? '')) throw e
         // apart again, so the transactions that met do not meet at once once more
@@ -308,6 +334,14 @@ class DbHandle implements Db {
       }
     }
   }
+
+  afterCommit(fn: () => void): void {
+    const s = scope.getStore()
+    if (s && s.owner === this) s.after.push(fn)
+    else runAfter([fn])
+  }
+
+  listen?: (channel: string, fn: (payload: string) => void, lost?: (e: Error) => void) => Promise<() => Promise<void>>
 
   async serialize(name: string): Promise<void> {
     if (this.engine !== 'pg') return
@@ -485,8 +519,42 @@ async function openPg(s: DbSettings, onError: (e: Error) => void): Promise<Db> {
   const execRaw = async (sql: string) => {
     await kysely.executeQuery(CompiledQuery.raw(sql, []))
   }
-  const handle = new DbHandle('pg', kysely, execRaw)
+  // connections held for LISTEN go back first, or the pool would wait for them when it ends
+  const listening = new Set<pg.PoolClient>()
+  const handle = new DbHandle('pg', kysely, execRaw, () => {
+    for (const c of listening) c.release(true)
+    listening.clear()
+  })
   handle.pool = () => ({ inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount })
+  handle.listen = async (channel, fn, lost) => {
+    if (!/^[a-z_][a-z0-9_]{0,62}$/.test(channel)) throw new Error(`bad channel name ${channel}`)
+    const client = await pool.connect()
+    listening.add(client)
+    const onNote = (n: pg.Notification) => {
+      if (n.channel === channel && n.payload !== undefined) fn(n.payload)
+    }
+    const onLost = (e: Error) => {
+      if (!listening.delete(client)) return
+      client.off('notification', onNote)
+      client.release(true)
+      lost?.(e)
+    }
+    client.on('notification', onNote)
+    client.on('error', onLost)
+    client.on('end', () => onLost(new Error('listening connection ended')))
+    try {
+      await client.query(`LISTEN ${channel}`)
+    } catch (e) {
+      onLost(e as Error)
+      throw e
+    }
+    return async () => {
+      if (!listening.delete(client)) return
+      client.off('notification', onNote)
+      await client.query(`UNLISTEN ${channel}`).catch(() => {})
+      client.release()
+    }
+  }
   return handle
 }
 

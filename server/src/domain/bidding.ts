@@ -7,6 +7,7 @@
 import type { Db } from '../db/index.js'
 import { refuse } from '../http.js'
 import { sendMessage } from './notify.js'
+import { publishAfterCommit } from '../live.js'
 import { commissionFor, getSiteConfig, isVipNow, type SiteConfig } from './site.js'
 
 /** Seconds before the end within which a bid moves the end (anti-sniping). */
@@ -149,8 +150,13 @@ interface Outbox {
 }
 const newOutbox = (): Outbox => ({ told: new Set(), messages: [] })
 
-async function sendOutbox(db: Db, box: Outbox, now: number): Promise<void> {
+async function sendOutbox(db: Db, box: Outbox, lot: Lot, now: number): Promise<void> {
   for (const m of box.messages) await sendMessage(db, m.memberId, '出价被超越', m.content, now, null, { goods_id: m.goodsId })
+  const price = lot.now_price
+  publishAfterCommit(db, (live) => {
+    live.lotChanged(lot.goods_id)
+    for (const m of box.messages) live.member(m.memberId, 'outbid', { goods_id: lot.goods_id, goods_name: lot.goods_name, now_price: price, auto: m.content.startsWith(AUTO_OUTBID) ? 1 : 0 })
+  })
 }
 
 async function leadOf(db: Db, goodsId: number): Promise<{ outprices_id: number; member_id: number } | undefined> {
@@ -300,7 +306,7 @@ export async function placeBid(db: Db, req: BidRequest): Promise<BidResult> {
     const extendedByBid = lot.end_time !== startEnd
     if (lead && !(await hasLiveAuto(db, goodsId, lead.member_id))) tellOutbid(lot, lead.member_id, box)
     await answerWithAutoBids(db, lot, now, cfg, box, bidders)
-    await sendOutbox(db, box, now)
+    await sendOutbox(db, box, lot, now)
     return {
       outprices_id: id,
       goods_id: goodsId,
@@ -357,7 +363,7 @@ export async function setAutoBid(db: Db, req: { memberId: number; goodsId: numbe
     const startEnd = lot.end_time
     const box = newOutbox()
     await answerWithAutoBids(db, lot, now, cfg, box, bidders)
-    await sendOutbox(db, box, now)
+    await sendOutbox(db, box, lot, now)
     const lead = await leadOf(db, goodsId)
     const mine = await hasLiveAuto(db, goodsId, memberId)
     return {

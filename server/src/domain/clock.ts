@@ -4,6 +4,7 @@
 // leading bid as winner (is_get 1, an order "待付款" and a message), or "5" without bids.
 // Every step selects by status, so running it twice changes nothing.
 import type { Db } from '../db/index.js'
+import { publishAfterCommit } from '../live.js'
 import { commissionFor, getSiteConfig, isVipNow } from './site.js'
 import { createOrder } from './orders.js'
 import { sendMessage } from './notify.js'
@@ -150,6 +151,7 @@ export function createClock(db: Db, onError: (e: unknown) => void = () => {}, op
           q.updateTable('goods').set(set).where('goods_id', '=', lot.goods_id).where('goods_status', '=', '3').executeTakeFirst()
         if (!win) {
           if (changed(await settle({ goods_status: '5' })) !== 1) continue
+          publishAfterCommit(db, (live) => live.lotChanged(lot.goods_id))
           lotsUnsold++
           if (lot.member_id) await sendMessage(db, lot.member_id, '拍品流拍', `您的拍品「${lot.goods_name}」拍卖结束，无人出价，已流拍。`, t, null, { goods_id: lot.goods_id })
           continue
@@ -175,6 +177,10 @@ export function createClock(db: Db, onError: (e: unknown) => void = () => {}, op
           null,
           { goods_id: lot.goods_id, order_id: orderId },
         )
+        publishAfterCommit(db, (live) => {
+          live.lotChanged(lot.goods_id)
+          live.member(win.member_id, 'won', { goods_id: lot.goods_id, goods_name: lot.goods_name, now_price: win.afmoney, order_id: orderId })
+        })
         if (lot.member_id) await sendMessage(db, lot.member_id, '拍品成交', `您的拍品「${lot.goods_name}」以¥${yuan(win.afmoney)}成交，请等待买家付款后发货。`, t, null, { goods_id: lot.goods_id, order_id: orderId })
         lotsSold++
       }

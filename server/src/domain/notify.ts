@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.js'
+import { publishAfterCommit } from '../live.js'
 
 export const PLATFORM_SENDER = '澜霁拍卖'
 
@@ -28,5 +29,6 @@ export async function sendMessage(
     })
     .returning('message_id')
     .executeTakeFirstOrThrow()
+  publishAfterCommit(db, (live) => live.unread(memberId))
   return row.message_id
 }

@@ -15,6 +15,7 @@ import scate from './scate.js'
 import wallet from './wallet.js'
 import bidding from './bidding.js'
 import aftersale from './aftersale.js'
+import live from './live.js'
 
 export const routeModules: RouteModule[] = [
   user,
@@ -32,4 +33,5 @@ export const routeModules: RouteModule[] = [
   wallet,
   bidding,
   aftersale,
+  live,
 ]

@@ -13,7 +13,9 @@ import { createOutbidWatch, headStanding } from './standing'
 import { toast } from '@/platform/feedback'
 import { formatDate } from '@/utils'
 import { firstAnswer } from '@/platform/prefetch'
-import { detailParams, headParams, lotKeys } from './firstRequests'
+import { detailParams, HEAD_ROWS, headParams, lotKeys } from './firstRequests'
+import { applyBidEvent, asBidEvent } from './liveLot'
+import { liveUp, onLive, watchLot } from '@/features/live/live'
 
 export const POLL_MS = 3000
 
@@ -83,6 +85,7 @@ export function useLot() {
   }
 
   let headSeen = false
+  let closed = false
   const headAnswers = latestAnswer()
   async function reloadHead(): Promise<void> {
     if (!goodsId.value) return
@@ -112,6 +115,26 @@ export function useLot() {
   }
 
   const poll = createBidPoll(() => void reloadHead(), POLL_MS)
+  // the poll runs only while the live stream carries no events
+  const pollUnlessLive = () => (liveUp.value ? poll.stop() : poll.start())
+
+  function applyLive(data: Record<string, unknown>): void {
+    const ev = asBidEvent(data)
+    const g = goodsInfo.value
+    if (!ev || !g || closed) return
+    const next = applyBidEvent(g, auctionRecord.value, ev, HEAD_ROWS)
+    if (!next) return
+    if (Math.trunc(Number(g.goods_status)) === 3 && Number(next.goods.end_time) > Number(g.end_time)) {
+      extended.value = true
+      toast('拍卖已延时至 ' + formatDate(Number(next.goods.end_time), 'hh:ii:ss'), { icon: 'none', duration: 2000 })
+    }
+    goodsInfo.value = next.goods
+    auctionRecord.value = next.rows
+    headSeen = true
+    outbidWatch(headStanding(next.rows))
+    if (next.gap) void reloadHead()
+  }
+  const liveOff: (() => void)[] = []
 
   onLoad((query) => {
     goodsId.value = query.goods_id ?? ''
@@ -125,10 +148,21 @@ export function useLot() {
       placeId.value = query.place_id
       loadPlace(query.place_id)
     }
-    poll.start()
+    liveOff.push(
+      onLive('bid', applyLive),
+      // the end, or a gap the server no longer holds: the screen asks for what it shows
+      onLive('end', (d) => void (String(d.goods_id) === goodsId.value && (reload(), reloadHead()))),
+      onLive('reload', () => void (reload(), reloadHead())),
+      watch(liveUp, (up) => {
+        pollUnlessLive()
+        // what happened before the stream was open
+        if (up) void reloadHead()
+      }),
+      watchLot(goodsId.value),
+    )
+    pollUnlessLive()
   })
 
-  let closed = false
   // A member who logged in (from the gate, say) comes back to the follow states of a visitor
   // unless the lot and the special are asked for again with the member's id.
   watch(memberId, (now, before) => {
@@ -140,6 +174,7 @@ export function useLot() {
   function close(): void {
     closed = true
     poll.stop()
+    for (const off of liveOff.splice(0)) off()
   }
   onUnload(close)
   onBeforeUnmount(close)

@@ -708,3 +708,33 @@ describe('time, standing and automatic bids', () => {
     expect(find('[data-test="my-auto"]')).toBeNull()
   })
 })
+
+describe('live events', () => {
+  it("applies a rival's bid at once, polls only while the stream is down", async () => {
+    const { liveUp, deliver, stopLive } = await import('@/features/live/live')
+    try {
+      await open()
+      liveUp.value = true
+      await flushPromises()
+      const asked = callsTo(BIDS).length
+      deliver({ type: 'bid', data: { goods_id: 11, goods_status: '3', now_price: 102000, outprice_num: 5, end_time: 1767225900, outprices_id: 4, leader: '张**', add_time: 1767200100, is_auto: 0, outmoney: 1000, own: 0 } })
+      await flushPromises()
+      expect(get('[data-test="now-price"]').textContent).toContain('1020')
+      expect(text()).toContain('张**')
+      // another lot's event changes nothing
+      deliver({ type: 'bid', data: { goods_id: 12, now_price: 900000, outprice_num: 9 } })
+      await flushPromises()
+      expect(get('[data-test="now-price"]').textContent).toContain('1020')
+      vi.advanceTimersByTime(9000)
+      await flushPromises()
+      expect(callsTo(BIDS).length).toBe(asked)
+      liveUp.value = false
+      await flushPromises()
+      vi.advanceTimersByTime(3000)
+      await flushPromises()
+      expect(callsTo(BIDS).length).toBe(asked + 1)
+    } finally {
+      stopLive()
+    }
+  })
+})
