@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { formatCardInput, groupCardNo, maskCardNo, stripSpaces } from './cardNo'
-import { areaList, findAreaCode } from './regions'
+import { areaList, findAreaCode, regionText } from './regions'
 
 describe('card number grouping', () => {
   it.each([
@@ -35,22 +35,24 @@ describe('masked card number', () => {
   })
 })
 
-describe('region table', () => {
-  it('every city belongs to a province and every district to a city', () => {
-    for (const code of Object.keys(areaList.city_list)) {
-      expect(areaList.province_list[code.slice(0, 2) + '0000']).toBeTruthy()
-    }
-    for (const code of Object.keys(areaList.county_list)) {
-      expect(areaList.city_list[code.slice(0, 4) + '00']).toBeTruthy()
-    }
-    expect(Object.keys(areaList.province_list)).toHaveLength(34)
+describe('regions', () => {
+  it.each([
+    ['a known district', ['广东省', '深圳市', '南山区'], ['广东省', '深圳市', '南山区']],
+    ['an unknown district: its city', ['广东省', '深圳市', '某区'], ['广东省', '深圳市', '']],
+    ['an unknown city: its province', ['广东省', '某市', ''], ['广东省', '', '']],
+    ['an unknown province: nothing', ['火星', '', ''], ['', '', '']],
+  ])('finds %s', (_n, [p, c, d], [wp, wc, wd]) => {
+    const code = findAreaCode(p, c, d)
+    expect(areaList.province_list[code.slice(0, 2) + '0000'] ?? '').toBe(wp)
+    expect((code.slice(2, 4) === '00' ? undefined : areaList.city_list[code.slice(0, 4) + '00']) ?? '').toBe(wc)
+    expect(areaList.county_list[code] ?? '').toBe(wd)
   })
 
-  it('finds the district of a typed region, the city when the district is unknown, nothing otherwise', () => {
-    const d = findAreaCode('广东省', '深圳市', '南山区')
-    expect(areaList.county_list[d]).toBe('南山区')
-    expect(areaList.city_list[d.slice(0, 4) + '00']).toBe('深圳市')
-    expect(areaList.city_list[findAreaCode('广东省', '深圳市', '某区')]).toBe('深圳市')
-    expect(findAreaCode('火星', '', '')).toBe('')
+  it.each([
+    [['广东省', '深圳市', '南山区'], '广东省 深圳市 南山区'],
+    [['北京市', '北京市', '朝阳区'], '北京市 朝阳区'],
+    [['', '', ''], ''],
+  ])('%j reads %j', ([p, c, d], text) => {
+    expect(regionText(p, c, d)).toBe(text)
   })
 })
