@@ -179,30 +179,52 @@ describe.runIf(reference)('account records', () => {
 
     screen = await onTop(page, '/pages/account/set/bank_edit')
     const typeField = screen.locator('.van-field', { hasText: '银行卡类型' }).locator('input')
-    await expect.poll(() => typeField.inputValue()).not.toBe('请选择分类')
+    // no bank is chosen for the member
+    await expect.poll(() => typeField.inputValue()).toBe('请选择银行')
     await screen.getByPlaceholder('请输入姓名').fill('王五')
     await screen.getByPlaceholder('请输入开户银行名称').fill('北京朝阳支行')
     const num = screen.getByPlaceholder('请输入银行卡号')
     await num.tap()
-    await num.pressSequentially('62 1700 00123 4567 8901', { delay: 10 })
-    expect(await num.inputValue()).toBe('6217 0000 1234 5678 901')
+    await num.pressSequentially('62 1700 00123 4567 8908', { delay: 10 })
+    expect(await num.inputValue()).toBe('6217 0000 1234 5678 908')
+    // the prefix names the bank; the check digit catches the typo
+    expect(await typeField.inputValue()).toBe('中国建设银行')
+    await screen.getByRole('button', { name: '保存' }).tap()
+    await page.locator('.van-toast', { hasText: '银行卡号有误，请核对' }).waitFor()
+    await num.fill('')
+    await num.pressSequentially('6217 0000 1234 5678 907', { delay: 10 })
+    expect(await num.inputValue()).toBe('6217 0000 1234 5678 907')
     await shot(page, 'account-bank-form')
     await screen.getByRole('button', { name: '保存' }).tap()
 
     screen = await onTop(page, '/pages/account/set/bank')
     const card = screen.locator('.card').first()
     await card.waitFor()
-    expect(await card.locator('.num').innerText()).toBe('•••• •••• •••• •••• 8901')
+    expect(await card.locator('.num').innerText()).toBe('•••• •••• •••• •••• 8907')
     await card.locator('.ribbon').waitFor()
     await shot(page, 'account-bank-list')
     const cards = await apiCall(baseURL(), 'user/getUserBankcard', {}, token)
-    expect(cards.data.list.map((c: any) => [c.bankcard_num, Number(c.is_default)])).toEqual([['6217000012345678901', 1]])
+    expect(cards.data.list.map((c: any) => [c.bankcard_num, c.bank_name, Number(c.is_default)])).toEqual([['6217000012345678907', '中国建设银行', 1]])
 
     // the edit form shows the stored number grouped again
     await card.tap()
     screen = await onTop(page, '/pages/account/set/bank_edit')
-    expect(await screen.getByPlaceholder('请输入银行卡号').inputValue()).toBe('6217 0000 1234 5678 901')
+    expect(await screen.getByPlaceholder('请输入银行卡号').inputValue()).toBe('6217 0000 1234 5678 907')
     await shot(page, 'account-bank-edit')
+
+    // the same card a second time is refused by the server
+    await page.goBack()
+    screen = await onTop(page, '/pages/account/set/bank')
+    await screen.getByText('添加银行卡').tap()
+    screen = await onTop(page, '/pages/account/set/bank_edit')
+    await screen.getByPlaceholder('请输入姓名').fill('王五')
+    await screen.getByPlaceholder('请输入开户银行名称').fill('北京朝阳支行')
+    await screen.getByPlaceholder('请输入银行卡号').fill('6217000012345678907')
+    await expect.poll(() => screen.locator('.van-field', { hasText: '银行卡类型' }).locator('input').inputValue()).toBe('中国建设银行')
+    await screen.getByRole('button', { name: '保存' }).tap()
+    await page.locator('.van-toast', { hasText: '该银行卡已添加' }).waitFor()
+    await shot(page, 'account-bank-duplicate')
+    expect((await apiCall(baseURL(), 'user/getUserBankcard', {}, token)).data.list).toHaveLength(1)
   })
 
   it('profile: a new avatar is uploaded and saved, then the nickname', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { formatCardInput, groupCardNo, maskCardNo, stripSpaces } from './cardNo'
+import { bankOfCard, formatCardInput, groupCardNo, luhnOk, maskCardNo, stripSpaces } from './cardNo'
 import { areaList, findAreaCode, regionText } from './regions'
 
 describe('card number grouping', () => {
@@ -32,6 +32,35 @@ describe('masked card number', () => {
     ['', '•••• •••• •••• •••• '],
   ])('%j is listed as %j', (num, masked) => {
     expect(maskCardNo(num)).toBe(masked)
+  })
+})
+
+describe('card number checks', () => {
+  it.each([
+    ['6228480402564890018', true],
+    ['6228 4804 0256 4890 018', true],
+    ['6228480402564890017', false],
+    // two neighbours swapped
+    ['6228480402564890108', false],
+    ['4111111111111111', true],
+    ['41111111111', false],
+    ['', false],
+  ])('%j passes the check digit: %s', (num, ok) => {
+    expect(luhnOk(num)).toBe(ok)
+  })
+
+  const BANKS = [{ bank_id: 1, bank_name: '中国工商银行' }, { bank_id: 2, bank_name: '中国建设银行' }, { bank_id: 4, bank_name: '中国银行' }, { bank_id: 5, bank_name: '招商银行' }]
+  it.each([
+    ['6222 0212 3456 7890 123', 1],
+    ['6217001234', 2],
+    ['6216611234567', 4],
+    ['622588', 5],
+    // 农业银行 is not in this list
+    ['6228480402564890018', undefined],
+    ['4111111111111111', undefined],
+    ['6222', undefined],
+  ])('%j is recognised as bank %s', (num, id) => {
+    expect(bankOfCard(num, BANKS)?.bank_id).toBe(id)
   })
 })
 
