@@ -70,7 +70,7 @@ async function offered(context: BrowserContext): Promise<void> {
 }
 
 describe('offline', () => {
-  it('a start without a network shows the shell, the tab screens and the network dialog; the refresh runs when it is back', async () => {
+  it('a start without a network shows the shell, the tab screens, the banner and empty states that say why; back online the tab reloads', async () => {
     const phone = await newPhonePage()
     const { page, context } = phone
     // Chromium forgets its offline emulation for navigator.onLine across a reload; the phone would say offline
@@ -86,15 +86,22 @@ describe('offline', () => {
     page.on('request', (r) => { if (r.url().includes('/api/')) requests.push(r.url()) })
     await page.reload()
     await tabBar(page).waitFor()
-    const dialog = page.locator('.van-dialog:visible')
-    await expect.poll(() => dialog.innerText(), { timeout: 10_000 }).toContain('当前网络不可用')
+    const banner = page.locator('.lj-offline')
+    await banner.waitFor()
+    expect(await banner.innerText()).toBe('网络不可用，已显示离线页面')
+    expect(await page.locator('.van-dialog:visible').count()).toBe(0)
     await page.locator('#lj-splash').waitFor({ state: 'detached' })
+    await expect.poll(() => topScreen(page).innerText()).toContain('网络不可用，请检查网络后重试')
+    expect(await topScreen(page).innerText()).not.toContain('暂无数据')
     await screenshot(page, 'offline-start')
-    await dialog.getByRole('button').click()
     // (我的 without a member leads to the login screen, network or not)
     for (const name of ['专场', '极品', '首页']) {
       await tabBar(page).getByRole('button', { name }).click()
       await expect.poll(() => topScreen(page).locator('nav.lj-tabbar [aria-current="page"]').innerText()).toBe(name)
+      if (name === '专场') {
+        await expect.poll(() => topScreen(page).innerText()).toContain('网络不可用，请检查网络后重试')
+        await screenshot(page, 'offline-special')
+      }
     }
     await screenshot(page, 'offline-tabs')
     // nothing was sent that could only fail
@@ -107,5 +114,10 @@ describe('offline', () => {
       dispatchEvent(new Event('online'))
     })
     await expect.poll(() => requests.filter((u) => /getAsset|getsiteConfig|getUserInfo/.test(u)).length).toBe(3)
+    // the home tab on top loads again by itself, and the banner goes
+    await expect.poll(() => requests.filter((u) => /index\/getIndexGoods/.test(u)).length).toBeGreaterThan(0)
+    await banner.waitFor({ state: 'detached' })
+    await expect.poll(() => topScreen(page).innerText()).not.toContain('网络不可用')
+    await screenshot(page, 'offline-recovered')
   })
 })

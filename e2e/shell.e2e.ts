@@ -86,7 +86,7 @@ describe('tab bar', () => {
 })
 
 describe('network watch', () => {
-  it('tells once when the network is lost and refreshes the launch data when it is back', async () => {
+  it('shows a banner while the network is lost; when it is back the banner goes and the launch data is refreshed', async () => {
     phone = await newPhonePage({ token: 'tok-7', ignoreErrors: [/ERR_INTERNET_DISCONNECTED|Failed to load resource/] })
     const { page, context } = phone
     const api = await mockApi(page, answers(true))
@@ -95,24 +95,20 @@ describe('network watch', () => {
     await expect.poll(() => api.callsOf('index/getAsset').length).toBe(1)
 
     await context.setOffline(true)
-    // (on this first visit the service worker keeps no files yet: the dialog is the plain one)
-    const dialog = page.getByRole('dialog').filter({ hasText: '当前网络不可用' })
-    await dialog.waitFor()
-    await page.waitForTimeout(500)
-    expect(await dialog.count()).toBe(1)
-    // no title, the notice and one button
-    expect((await dialog.innerText()).split(/\s+/)).toEqual(['当前网络不可用', '确定'])
-    expect(await dialog.getByRole('button').allInnerTexts()).toHaveLength(1)
-    expect(await dialog.evaluate((el) => getComputedStyle(el).borderRadius)).toBe('12px')
+    const banner = page.locator('.lj-offline')
+    await banner.waitFor()
+    expect(await banner.innerText()).toBe('网络不可用，已显示离线页面')
+    // the screen stays usable: no dialog to dismiss
+    expect(await page.getByRole('dialog').count()).toBe(0)
+    await page.waitForTimeout(300)
     await screenshot(page, 'shell-offline')
-    await dialog.locator('button').click()
-    await dialog.waitFor({ state: 'hidden' })
 
     const before = api.calls.length
     await context.setOffline(false)
     const after = () => api.calls.slice(before).map((c) => c.path)
     await expect.poll(() => ['user/getUserInfo', 'index/getsiteConfig', 'user/getUserMsgnum', 'index/getAsset']
       .every((p) => after().includes(p)), { timeout: 10_000 }).toBe(true)
+    await banner.waitFor({ state: 'detached' })
     expect(await page.getByRole('dialog').count()).toBe(0)
   })
 })
@@ -125,8 +121,7 @@ describe('screens opened offline', () => {
     await openApp(page)
     await tabBar(page).waitFor()
     await context.setOffline(true)
-    const dialog = page.getByRole('dialog').filter({ hasText: '当前网络不可用' })
-    await dialog.getByRole('button').click()
+    await page.locator('.lj-offline').waitFor()
     await page.evaluate(() => { location.hash = '#/pages/account/set/set' })
     await expect.poll(() => topScreen(page).getAttribute('data-route')).toBe('/pages/account/set/set')
     const failed = topScreen(page).locator('.lj-page__failed')

@@ -5,7 +5,8 @@ const fake = vi.hoisted(() => ({
   fail: new Set<string>(),
   network: null as null | ((online: boolean) => void),
   online: true,
-  modal: vi.fn(() => Promise.resolve({ confirm: true, cancel: false })),
+  setOnline: vi.fn(),
+  reloadTopTab: vi.fn(),
   emit: vi.fn(),
 }))
 
@@ -29,8 +30,9 @@ vi.mock('@/platform/network', () => ({
     return () => { fake.network = null }
   },
   isOnline: () => fake.online,
+  setNetworkOnline: fake.setOnline,
 }))
-vi.mock('@/platform/feedback', () => ({ modal: fake.modal }))
+vi.mock('@/platform/nav', () => ({ reloadTopTab: fake.reloadTopTab }))
 vi.mock('@/platform/events', () => ({ emit: fake.emit }))
 vi.mock('@/platform/logger', () => ({ log: () => {} }))
 
@@ -40,7 +42,8 @@ beforeEach(() => {
   calls.length = 0
   fake.fail.clear()
   fake.online = true
-  fake.modal.mockClear()
+  fake.setOnline.mockClear()
+  fake.reloadTopTab.mockClear()
   fake.emit.mockClear()
 })
 
@@ -68,33 +71,21 @@ describe('launch refresh', () => {
 })
 
 describe('network watch', () => {
-  it('tells about a lost network each time, with one button and no title', () => {
+  it.each([
+    ['started online, then lost and back', true, [false, true], [true, false, true], 1],
+    ['started without a network, then back', false, [true], [false, true], 1],
+    ['lost twice, never back', true, [false, false], [true, false, false], 0],
+  ])('%s: the shown state follows, each return refreshes and reloads the tab', (_n, start, events, states, returns) => {
+    fake.online = start
     const stop = watchNetwork()
-    fake.network!(false)
-    fake.network!(false)
-    expect(fake.modal).toHaveBeenCalledTimes(2)
-    expect(fake.modal).toHaveBeenCalledWith({ content: '当前网络不可用', showCancel: false })
-    expect(calls).toEqual([])
+    for (const online of events) fake.network!(online)
+    expect(fake.setOnline.mock.calls.map((c) => c[0])).toEqual(states)
+    expect(calls).toEqual(returns ? FOUR : [])
+    expect(fake.reloadTopTab).toHaveBeenCalledTimes(returns)
+    expect(fake.emit).toHaveBeenCalledTimes(returns)
+    if (returns) expect(fake.emit).toHaveBeenCalledWith('network_recovery')
     stop()
-  })
-
-  it('started without a network, tells at once; the refresh runs when it is back', () => {
-    fake.online = false
-    const stop = watchNetwork()
-    expect(fake.modal).toHaveBeenCalledExactlyOnceWith({ content: '当前网络不可用', showCancel: false })
-    fake.online = true
-    fake.network!(true)
-    expect(calls).toEqual(FOUR)
-    stop()
-  })
-
-  it('runs the launch refresh again when the network is back, then says so', () => {
-    const stop = watchNetwork()
-    fake.network!(true)
-    expect(calls).toEqual(FOUR)
-    expect(fake.emit).toHaveBeenCalledWith('network_recovery')
-    expect(fake.modal).not.toHaveBeenCalled()
-    stop()
+    expect(fake.network).toBeNull()
   })
 })
 

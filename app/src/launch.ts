@@ -2,8 +2,8 @@
 // network watch. Kept apart from App.vue so it can be tested with fakes.
 import { useInitStore } from '@/store/modules/init'
 import { useUserStore } from '@/store/modules/user'
-import { isOnline, onNetworkStatusChange } from '@/platform/network'
-import { modal } from '@/platform/feedback'
+import { isOnline, onNetworkStatusChange, setNetworkOnline } from '@/platform/network'
+import { reloadTopTab } from '@/platform/nav'
 import { emit } from '@/platform/events'
 import { log } from '@/platform/logger'
 
@@ -40,19 +40,19 @@ export function launchRefresh(): void {
   start('init/checkVersion', () => init.checkVersion())
 }
 
-/** For the life of the process: tell about a lost network, refresh when it is back. */
+/**
+ * For the life of the process: the network state the banner and the empty states show; when the
+ * network is back, the launch refresh and the visible tab loaded again.
+ */
 export function watchNetwork(): () => void {
-  // (offline on a first visit the dialog's widgets cannot be fetched: a plain one stands in)
-  const lost = () => modal({ content: '当前网络不可用', showCancel: false }).catch(() => {})
   const stop = onNetworkStatusChange((online) => {
-    if (!online) {
-      lost()
-      return
-    }
+    setNetworkOnline(online)
+    if (!online) return
     launchRefresh()
+    reloadTopTab()
     emit('network_recovery')
   })
-  // started without a network: no event will tell, so say it now
-  if (!isOnline()) lost()
+  // started without a network: no event will tell
+  setNetworkOnline(isOnline())
   return stop
 }

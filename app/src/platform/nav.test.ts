@@ -191,6 +191,33 @@ describe('navigator', () => {
     expect(w.find('[data-name="special/special"]').text()).toBe('1')
   })
 
+  it('draws the tab on top afresh when the network is back; other screens keep their state', async () => {
+    const w = mountHost()
+    nav.start({ history: false })
+    await nav.switchTab('/pages/special/special')
+    await settle()
+    await w.find('[data-name="special/special"]').trigger('click')
+    events.length = 0
+    nav.reloadTopTab()
+    await settle()
+    expect(events).toEqual(['special/special:hide', 'special/special:unload', 'special/special:load', 'special/special:show', 'special/special:ready'])
+    expect(w.find('[data-name="special/special"]').text()).toBe('0')
+    // once more: the old screen's hooks are gone, nothing fires twice
+    events.length = 0
+    nav.reloadTopTab()
+    await settle()
+    expect(events.filter((e) => e.endsWith(':show'))).toEqual(['special/special:show'])
+
+    await nav.push('/pages/special/shop')
+    await settle()
+    await w.find('[data-name="special/shop"]').trigger('click')
+    events.length = 0
+    nav.reloadTopTab()
+    await settle()
+    expect(events).toEqual([])
+    expect(w.find('[data-name="special/shop"]').text()).toBe('1')
+  })
+
   it('closes the entry screen when it switches to the home tab', async () => {
     mountHost()
     nav.start({ history: false })

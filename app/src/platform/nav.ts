@@ -24,6 +24,8 @@ export interface PageEntry extends PageContext {
   leaving: Transition
   /** The screen's file could not be loaded (offline, stale build). */
   failed: boolean
+  /** Bumped to draw the screen afresh (a tab shown while the network was gone). */
+  generation: number
 }
 
 export interface RouteInfo {
@@ -130,6 +132,7 @@ function createEntry(route: RouteDef, url: string, query: Query, deferred = fals
     entering: 'none' as Transition,
     leaving: 'none' as Transition,
     failed: false,
+    generation: 0,
   }) as PageEntry
   if (!deferred) loadScreen(entry)
   return entry
@@ -167,6 +170,26 @@ function loadScreen(entry: PageEntry): void {
 /** The page host's retry after a screen failed to load. */
 export function retryLoad(entry: PageEntry): void {
   if (!entry.unloaded && !entry.component.value) loadScreen(entry)
+}
+
+/**
+ * The network is back: the tab on top is drawn afresh, so it loads again as when first opened
+ * (its setup, its load and show hooks). Other screens keep what the member typed.
+ */
+export function reloadTopTab(): void {
+  const entry = stack[stack.length - 1]
+  if (!entry || !entry.route.options.tab || entry.unloaded) return
+  if (!entry.component.value) {
+    retryLoad(entry)
+    return
+  }
+  // the old screen goes as if closed (its clean-ups run), its hooks before the new one registers its own
+  hide(entry)
+  firePageHook(entry, 'unload')
+  for (const list of Object.values(entry.hooks)) list.length = 0
+  entry.loaded = false
+  entry.shown = false
+  entry.generation++
 }
 
 /** The page host calls this once the screen's setup has run (hooks registered). */

@@ -1,3 +1,5 @@
+import { ref, readonly } from 'vue'
+
 /** Calls cb(false) when the browser goes offline and cb(true) when it is back; returns the unsubscribe. */
 export function onNetworkStatusChange(cb: (online: boolean) => void): () => void {
   if (typeof window === 'undefined') return () => {}
@@ -13,4 +15,12 @@ export function onNetworkStatusChange(cb: (online: boolean) => void): () => void
 
 export function isOnline(): boolean {
   return typeof navigator === 'undefined' || navigator.onLine !== false
+}
+
+const onlineState = ref(isOnline())
+/** The browser's network state as the screens show it (the banner, the empty states); the launch's watch keeps it. */
+export const networkOnline = readonly(onlineState)
+
+export function setNetworkOnline(online: boolean): void {
+  onlineState.value = online
 }

@@ -177,11 +177,25 @@ describe('bad answers and failures', () => {
     expect(toast).not.toHaveBeenCalled()
   })
 
-  it('no connection: busy toast and failure', async () => {
+  it('no connection: the network is named, not the server, and it fails', async () => {
     answer('offline')
     const out = await settle(api({ url: 'a' }))
     expect(out.ok).toBe(false)
-    expect(toast).toHaveBeenCalledWith('服务器繁忙,请稍后尝试...', { icon: 'none' })
+    expect(toast).toHaveBeenCalledExactlyOnceWith('网络不可用，请检查网络设置', { icon: 'none' })
+  })
+
+  it('the browser knows it is offline: nothing is sent, no toast (the banner says it), and it fails', async () => {
+    Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => false })
+    try {
+      answer({ body: env(200, 'ok').body })
+      const out = await settle(api({ url: 'a' }))
+      expect(out.ok).toBe(false)
+      expect(call()).toBeUndefined()
+      expect(toast).not.toHaveBeenCalled()
+    } finally {
+      delete (navigator as { onLine?: boolean }).onLine
+    }
+    expect(navigator.onLine).toBe(true)
   })
 
   it('no answer within 60000 ms: busy toast and failure', async () => {

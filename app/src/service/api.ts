@@ -7,6 +7,7 @@ import { toast, showLoading, hideLoading } from '@/platform/feedback'
 import { push } from '@/platform/nav'
 import { request, upload, isTransportFailure, type HttpResponse } from '@/platform/http'
 import * as logger from '@/platform/logger'
+import { isOnline } from '@/platform/network'
 import { showToast } from '@/utils/toast'
 import { globalData } from '@/globalData'
 import type { ApiResponse, ResponseEnvelope, RequestData } from '@/records'
@@ -91,7 +92,11 @@ async function send(options: ApiOptions): Promise<ApiResponse> {
     if (options.failureToast === false) logger.info('request failed', options.url, failure)
     else {
       logger.error('request failed', options.url, failure)
-      toast('服务器繁忙,请稍后尝试...', { icon: 'none' })
+      // no network at all is the member's to fix (and the banner says it while the browser knows);
+      // a request that timed out is the server's
+      const network = isTransportFailure(failure) && failure.kind === 'network'
+      if (!network) toast('服务器繁忙,请稍后尝试...', { icon: 'none' })
+      else if (isOnline()) toast('网络不可用，请检查网络设置', { icon: 'none' })
     }
     throw markFailure(isRecord(failure) ? failure : { errMsg: String(failure) })
   }

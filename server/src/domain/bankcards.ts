@@ -55,11 +55,25 @@ async function checkBank(db: Db, bankId: number) {
 
 const rows = memberDefaults({ table: 'bankcard', id: 'bankcard_id' })
 
+/** A member keeps one live card per number (a removed card may come back). */
+async function checkNotAdded(db: Db, memberId: number, num: string, exceptId = 0) {
+  const same = await db.q
+    .selectFrom('bankcard')
+    .select('bankcard_id')
+    .where('member_id', '=', memberId)
+    .where('is_del', '=', 0)
+    .where('bankcard_num', '=', num)
+    .where('bankcard_id', '!=', exceptId)
+    .executeTakeFirst()
+  if (same) refuse(400, '该银行卡已添加')
+}
+
 const fields = (c: BankcardInput) => ({ bank_id: c.bank_id, bankcard_num: c.bankcard_num, bankcard_who: c.bankcard_who, bankcard_where: c.bankcard_where })
 
 export async function addBankcard(db: Db, memberId: number, c: BankcardInput, now: number): Promise<number> {
   return db.tx(async () => {
     await checkBank(db, c.bank_id)
+    await checkNotAdded(db, memberId, c.bankcard_num)
     const n = await rows.count(db, memberId)
     if (n >= MAX_BANKCARDS) refuse(400, `最多只能绑定${MAX_BANKCARDS}张银行卡`)
     const isDefault = n === 0 ? 1 : c.is_default
@@ -77,6 +91,7 @@ export async function editBankcard(db: Db, memberId: number, id: number, c: Bank
   await db.tx(async () => {
     await getBankcard(db, memberId, id)
     await checkBank(db, c.bank_id)
+    await checkNotAdded(db, memberId, c.bankcard_num, id)
     // The only card stays the default, as the first one always becomes it.
     const isDefault = (await rows.count(db, memberId)) === 1 ? 1 : c.is_default
     await db.q

@@ -31,6 +31,7 @@ const card = (over: Record<string, string | number> = {}) => ({
 const defaults = async (table: 'address' | 'bankcard', memberId: number) =>
   (await m.rows<{ id: number }>(`SELECT ${table}_id AS id FROM ${table} WHERE member_id = ? AND is_del = 0 AND is_default = 1`, memberId)).map((r) => r.id)
 
+let cardSerial = 0
 describe('default address and default card', () => {
   it.each([
     {
@@ -49,7 +50,8 @@ describe('default address and default card', () => {
       edit: 'user/editUserBankcard',
       key: 'bankcard_id',
       list: 'user/getUserBankcard',
-      make: card,
+      // one number per card: the same number is refused twice
+      make: (over: Record<string, string | number>) => card({ bankcard_num: `62220212345${String(++cardSerial).padStart(8, '0')}`, ...over }),
     },
   ])('$kind: first is default, at most one default, deleting the default hands it on', async (k) => {
     const t = m.token.buyer
@@ -91,6 +93,27 @@ describe('default address and default card', () => {
       expect.objectContaining({ bank_id: 2, bank_name: '工商银行', bankcard_num: '6222021234567890123', bankcard_who: '张三', is_default: 1 }),
     ])
     expect((await m.call('user/getOpenBank')).data.map((b: any) => b.bank_name)).toEqual(['中国银行', '工商银行'])
+  })
+})
+
+describe('the same card number twice', () => {
+  it('is refused for the member who has it, on add and on edit; another member or a removed card may have it', async () => {
+    const t = m.token.buyer
+    const first = (await m.call('user/addUserBankcard', card(), t)).data.bankcard_id
+    // typed differently, the same digits
+    for (const num of ['6222021234567890123', ' 6222 0212 3456 7890 123 ']) {
+      expect(await m.call('user/addUserBankcard', card({ bankcard_num: num, bank_id: 2 }), t)).toMatchObject({ status: 400, msg: '该银行卡已添加' })
+    }
+    const second = (await m.call('user/addUserBankcard', card({ bankcard_num: '6228480402564890018' }), t)).data.bankcard_id
+    expect(await m.call('user/editUserBankcard', card({ bankcard_id: second }), t)).toMatchObject({ status: 400, msg: '该银行卡已添加' })
+    // editing a card keeps its own number
+    expect(await m.call('user/editUserBankcard', card({ bankcard_id: first, bankcard_who: '李四' }), t)).toMatchObject({ status: 200 })
+    expect((await m.call('user/getUserBankcard', {}, t)).data.list.map((c: any) => c.bankcard_num).sort())
+      .toEqual(['6222021234567890123', '6228480402564890018'])
+
+    expect(await m.call('user/addUserBankcard', card(), m.token.seller)).toMatchObject({ status: 200 })
+    await m.call('user/delUserBankcard', { bankcard_id: first }, t)
+    expect(await m.call('user/addUserBankcard', card(), t)).toMatchObject({ status: 200 })
   })
 })
 

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { h } from 'vue'
+import { h, nextTick } from 'vue'
+import { setNetworkOnline } from '@/platform/network'
+import OfflineBanner from '@/components/shell/OfflineBanner.vue'
 import { EmptyState, Icon, IconButton, Money } from '.'
 import { ICONS, type IconName } from './icons'
 
@@ -89,5 +91,26 @@ describe('EmptyState', () => {
   it('shows an action of the screen below its text', () => {
     const w = mount(EmptyState, { slots: { default: () => h('button', '去逛逛') } })
     expect(w.text()).toBe('暂无数据去逛逛')
+  })
+
+  it('offline says the network is missing, whatever its text, with the banner above; both follow the network', async () => {
+    const empty = mount(EmptyState, { props: { text: '暂无出价记录' } })
+    const banner = mount(OfflineBanner)
+    try {
+      expect(banner.text()).toBe('')
+      setNetworkOnline(false)
+      await nextTick()
+      expect(empty.text()).toBe('网络不可用，请检查网络后重试')
+      expect(banner.text()).toBe('网络不可用，已显示离线页面')
+      expect(banner.find('[role="status"]').exists()).toBe(true)
+      setNetworkOnline(true)
+      await nextTick()
+      expect(empty.text()).toBe('暂无出价记录')
+      expect(banner.text()).toBe('')
+    } finally {
+      setNetworkOnline(true)
+      banner.unmount()
+      empty.unmount()
+    }
   })
 })

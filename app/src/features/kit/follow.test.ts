@@ -18,7 +18,7 @@ describe('follow and unfollow', () => {
     ['follows a lot', { kind: CARE_GOODS, id: 11, cared: false }, { status: 200, msg: '关注成功' }, 'user/addUsercare', true, ['关注成功']],
     ['unfollows a shop', { kind: CARE_SHOP, id: 4, cared: true }, { status: 200, msg: '' }, 'user/editUsercare', true, []],
     ['a refusal is shown, not taken', { kind: CARE_GOODS, id: 11, cared: false }, { status: 0, msg: '操作失败' }, 'user/addUsercare', false, ['操作失败']],
-    ['a lost connection is not taken', { kind: CARE_SHOP, id: 4, cared: false }, fail.network(), 'user/addUsercare', false, ['服务器繁忙,请稍后尝试...']],
+    ['a lost connection is not taken', { kind: CARE_SHOP, id: 4, cared: false }, fail.network(), 'user/addUsercare', false, ['网络不可用，请检查网络设置']],
   ])('%s', async (_name, target, answer, url, taken, toasts) => {
     server.on(url, answer)
     const follow = useFollow()

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { formatCardInput, groupCardNo, maskCardNo, stripSpaces } from './cardNo'
-import { areaList, findAreaCode } from './regions'
+import { bankOfCard, formatCardInput, groupCardNo, luhnOk, maskCardNo, stripSpaces } from './cardNo'
+import { areaList, findAreaCode, regionText } from './regions'
 
 describe('card number grouping', () => {
   it.each([
@@ -35,22 +35,53 @@ describe('masked card number', () => {
   })
 })
 
-describe('region table', () => {
-  it('every city belongs to a province and every district to a city', () => {
-    for (const code of Object.keys(areaList.city_list)) {
-      expect(areaList.province_list[code.slice(0, 2) + '0000']).toBeTruthy()
-    }
-    for (const code of Object.keys(areaList.county_list)) {
-      expect(areaList.city_list[code.slice(0, 4) + '00']).toBeTruthy()
-    }
-    expect(Object.keys(areaList.province_list)).toHaveLength(34)
+describe('card number checks', () => {
+  it.each([
+    ['6228480402564890018', true],
+    ['6228 4804 0256 4890 018', true],
+    ['6228480402564890017', false],
+    // two neighbours swapped
+    ['6228480402564890108', false],
+    ['4111111111111111', true],
+    ['41111111111', false],
+    ['', false],
+  ])('%j passes the check digit: %s', (num, ok) => {
+    expect(luhnOk(num)).toBe(ok)
   })
 
-  it('finds the district of a typed region, the city when the district is unknown, nothing otherwise', () => {
-    const d = findAreaCode('广东省', '深圳市', '南山区')
-    expect(areaList.county_list[d]).toBe('南山区')
-    expect(areaList.city_list[d.slice(0, 4) + '00']).toBe('深圳市')
-    expect(areaList.city_list[findAreaCode('广东省', '深圳市', '某区')]).toBe('深圳市')
-    expect(findAreaCode('火星', '', '')).toBe('')
+  const BANKS = [{ bank_id: 1, bank_name: '中国工商银行' }, { bank_id: 2, bank_name: '中国建设银行' }, { bank_id: 4, bank_name: '中国银行' }, { bank_id: 5, bank_name: '招商银行' }]
+  it.each([
+    ['6222 0212 3456 7890 123', 1],
+    ['6217001234', 2],
+    ['6216611234567', 4],
+    ['622588', 5],
+    // 农业银行 is not in this list
+    ['6228480402564890018', undefined],
+    ['4111111111111111', undefined],
+    ['6222', undefined],
+  ])('%j is recognised as bank %s', (num, id) => {
+    expect(bankOfCard(num, BANKS)?.bank_id).toBe(id)
+  })
+})
+
+describe('regions', () => {
+  it.each([
+    ['a known district', ['广东省', '深圳市', '南山区'], ['广东省', '深圳市', '南山区']],
+    ['an unknown district: its city', ['广东省', '深圳市', '某区'], ['广东省', '深圳市', '']],
+    ['an unknown city: its province', ['广东省', '某市', ''], ['广东省', '', '']],
+    ['an unknown province: nothing', ['火星', '', ''], ['', '', '']],
+  ])('finds %s', (_n, [p, c, d], [wp, wc, wd]) => {
+    const code = findAreaCode(p, c, d)
+    expect(areaList.province_list[code.slice(0, 2) + '0000'] ?? '').toBe(wp)
+    expect((code.slice(2, 4) === '00' ? undefined : areaList.city_list[code.slice(0, 4) + '00']) ?? '').toBe(wc)
+    expect(areaList.county_list[code] ?? '').toBe(wd)
+  })
+
+  it.each([
+    [['广东省', '深圳市', '南山区'], '广东省 深圳市 南山区'],
+    [['北京市', '北京市', '朝阳区'], '北京市 朝阳区'],
+    [['', '', ''], ''],
+  ])('%j reads %j', ([p, c, d], text) => {
+    expect(regionText(p, c, d)).toBe(text)
   })
 })

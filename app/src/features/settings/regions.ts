@@ -1,78 +1,20 @@
-// A compact region table for the address form's picker: every province-level
-// division with its main cities and a few districts each. The three text fields
-// stay editable, so a place missing here can still be typed.
+// The address form's regions: the maintained mainland, Hong Kong, Macau and Taiwan table the picker reads.
+import { areaList } from '@vant/area-data'
 
-type Tree = Array<[string, Array<[string, string[]]>]>
+export { areaList }
 
-const TREE: Tree = [
-  ['北京市', [['北京市', ['东城区', '西城区', '朝阳区', '海淀区', '丰台区', '通州区']]]],
-  ['天津市', [['天津市', ['和平区', '河西区', '南开区', '滨海新区']]]],
-  ['上海市', [['上海市', ['黄浦区', '徐汇区', '静安区', '浦东新区', '闵行区']]]],
-  ['重庆市', [['重庆市', ['渝中区', '江北区', '南岸区', '渝北区']]]],
-  ['河北省', [['石家庄市', ['长安区', '桥西区', '裕华区']], ['唐山市', ['路南区', '路北区']], ['保定市', ['竞秀区', '莲池区']]]],
-  ['山西省', [['太原市', ['小店区', '迎泽区', '杏花岭区']], ['大同市', ['平城区', '云冈区']]]],
-  ['内蒙古自治区', [['呼和浩特市', ['新城区', '回民区', '赛罕区']], ['包头市', ['昆都仑区', '青山区']]]],
-  ['辽宁省', [['沈阳市', ['和平区', '沈河区', '皇姑区']], ['大连市', ['中山区', '西岗区', '沙河口区']]]],
-  ['吉林省', [['长春市', ['南关区', '朝阳区', '绿园区']], ['吉林市', ['船营区', '丰满区']]]],
-  ['黑龙江省', [['哈尔滨市', ['道里区', '南岗区', '香坊区']], ['齐齐哈尔市', ['龙沙区', '建华区']]]],
-  ['江苏省', [['南京市', ['玄武区', '秦淮区', '鼓楼区', '江宁区']], ['苏州市', ['姑苏区', '吴中区', '工业园区']], ['无锡市', ['梁溪区', '滨湖区']]]],
-  ['浙江省', [['杭州市', ['上城区', '拱墅区', '西湖区', '滨江区']], ['宁波市', ['海曙区', '江北区', '鄞州区']], ['温州市', ['鹿城区', '瓯海区']]]],
-  ['安徽省', [['合肥市', ['瑶海区', '庐阳区', '蜀山区', '包河区']], ['芜湖市', ['镜湖区', '鸠江区']]]],
-  ['福建省', [['福州市', ['鼓楼区', '台江区', '仓山区']], ['厦门市', ['思明区', '湖里区', '集美区']], ['泉州市', ['鲤城区', '丰泽区']]]],
-  ['江西省', [['南昌市', ['东湖区', '西湖区', '青山湖区']], ['赣州市', ['章贡区', '南康区']]]],
-  ['山东省', [['济南市', ['历下区', '市中区', '槐荫区']], ['青岛市', ['市南区', '市北区', '崂山区']], ['烟台市', ['芝罘区', '莱山区']]]],
-  ['河南省', [['郑州市', ['中原区', '二七区', '金水区']], ['洛阳市', ['西工区', '洛龙区']], ['开封市', ['龙亭区', '鼓楼区']]]],
-  ['湖北省', [['武汉市', ['江岸区', '江汉区', '武昌区', '洪山区']], ['宜昌市', ['西陵区', '伍家岗区']]]],
-  ['湖南省', [['长沙市', ['芙蓉区', '天心区', '岳麓区', '开福区']], ['株洲市', ['荷塘区', '天元区']]]],
-  ['广东省', [['广州市', ['越秀区', '海珠区', '天河区', '白云区']], ['深圳市', ['罗湖区', '福田区', '南山区', '宝安区']], ['佛山市', ['禅城区', '南海区', '顺德区']], ['东莞市', ['莞城街道', '南城街道']]]],
-  ['广西壮族自治区', [['南宁市', ['兴宁区', '青秀区', '江南区']], ['桂林市', ['秀峰区', '象山区']]]],
-  ['海南省', [['海口市', ['秀英区', '龙华区', '美兰区']], ['三亚市', ['吉阳区', '天涯区']]]],
-  ['四川省', [['成都市', ['锦江区', '青羊区', '武侯区', '成华区']], ['绵阳市', ['涪城区', '游仙区']]]],
-  ['贵州省', [['贵阳市', ['南明区', '云岩区', '观山湖区']], ['遵义市', ['红花岗区', '汇川区']]]],
-  ['云南省', [['昆明市', ['五华区', '盘龙区', '官渡区']], ['大理白族自治州', ['大理市', '祥云县']]]],
-  ['西藏自治区', [['拉萨市', ['城关区', '堆龙德庆区']], ['日喀则市', ['桑珠孜区']]]],
-  ['陕西省', [['西安市', ['新城区', '碑林区', '莲湖区', '雁塔区']], ['宝鸡市', ['渭滨区', '金台区']]]],
-  ['甘肃省', [['兰州市', ['城关区', '七里河区', '安宁区']], ['天水市', ['秦州区', '麦积区']]]],
-  ['青海省', [['西宁市', ['城东区', '城中区', '城西区']], ['海东市', ['乐都区', '平安区']]]],
-  ['宁夏回族自治区', [['银川市', ['兴庆区', '西夏区', '金凤区']], ['石嘴山市', ['大武口区']]]],
-  ['新疆维吾尔自治区', [['乌鲁木齐市', ['天山区', '沙依巴克区', '新市区']], ['喀什地区', ['喀什市', '疏附县']]]],
-  ['台湾省', [['台北市', ['中正区', '大安区', '信义区']], ['高雄市', ['苓雅区', '前镇区']]]],
-  ['香港特别行政区', [['香港岛', ['中西区', '湾仔区', '东区']], ['九龙', ['油尖旺区', '深水埗区']], ['新界', ['沙田区', '荃湾区']]]],
-  ['澳门特别行政区', [['澳门半岛', ['花地玛堂区', '大堂区']], ['离岛', ['氹仔', '路环']]]],
-]
-
-export interface AreaList {
-  province_list: Record<string, string>
-  city_list: Record<string, string>
-  county_list: Record<string, string>
-}
-
-// Codes follow the picker's scheme: PP0000 province, PPCC00 city, PPCCDD district.
-function build(tree: Tree): AreaList {
-  const out: AreaList = { province_list: {}, city_list: {}, county_list: {} }
-  tree.forEach(([province, cities], i) => {
-    const p = 110000 + i * 10000
-    out.province_list[p] = province
-    cities.forEach(([city, districts], j) => {
-      const c = p + (j + 1) * 100
-      out.city_list[c] = city
-      districts.forEach((district, k) => {
-        out.county_list[c + k + 1] = district
-      })
-    })
-  })
-  return out
-}
-
-export const areaList: AreaList = build(TREE)
-
-/** The district code of a typed region, so the picker opens on it; '' when unknown. */
+/** The district code of a stored region, so the picker opens on it; '' when unknown. */
 export function findAreaCode(province: string, city: string, district: string): string {
   const pick = (list: Record<string, string>, name: string, prefix: string) =>
     Object.keys(list).find((code) => code.startsWith(prefix) && list[code] === name) ?? ''
   const p = pick(areaList.province_list, province, '')
   if (!p) return ''
   const c = pick(areaList.city_list, city, p.slice(0, 2))
-  if (!c) return ''
+  if (!c) return p
   return pick(areaList.county_list, district, c.slice(0, 4)) || c
+}
+
+/** The three names as one line, the city left out where it repeats the province (北京市 北京市). */
+export function regionText(province: string, city: string, district: string): string {
+  return [province, city === province ? '' : city, district].filter(Boolean).join(' ')
 }

@@ -3,6 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 vi.mock('@/platform/http', async (orig) => (await import('@/testing')).fakeHttp(await orig<object>()))
 const nav = vi.hoisted(() => ({ push: vi.fn(), back: vi.fn() }))
 vi.mock('@/platform/nav', async (orig) => ({ ...(await orig<object>()), push: nav.push, back: nav.back, backFrom: nav.back }))
+const feedback = vi.hoisted(() => ({ toast: vi.fn() }))
+vi.mock('@/platform/feedback', async (orig) => ({ ...(await orig<object>()), toast: feedback.toast }))
+const toasts = () => feedback.toast.mock.calls.map((c) => c[0])
 
 import { server, freshPinia, mountScreen, typeInto, flushPromises, sweepBody } from '@/testing'
 import { useUserStore } from '@/store/modules/user'
@@ -35,6 +38,7 @@ const button = (text: string) =>
 beforeEach(() => {
   server.reset()
   nav.back.mockReset()
+  feedback.toast.mockReset()
   sweepBody()
 })
 afterEach(() => vi.useRealTimers())
@@ -60,9 +64,48 @@ describe('card number field', () => {
 })
 
 describe('bank type', () => {
-  it('a new card takes the first type', async () => {
+  it('a new card names no bank until one is picked or its number tells it; a save without one is refused', async () => {
     await open()
+    expect(typeField().value).toBe('请选择银行')
+    await typeInto(numberField(), '4111 1111 1111 1111')
+    expect(typeField().value).toBe('请选择银行')
+    button('保存')!.click()
+    await flushPromises()
+    expect(toasts()).toEqual(['请选择银行卡类型'])
+    await typeInto(numberField(), '6217 0000 1234 5678 907')
+    expect(typeField().value).toBe('中国建设银行')
+    await typeInto(numberField(), '6225 8800 1234 5678 905')
+    expect(typeField().value).toBe('招商银行')
+    expect(server.callsTo('user/addUserBankcard')).toEqual([])
+  })
+
+  it('a bank the member picked stays whatever the number says', async () => {
+    await open()
+    typeField().click()
+    await flushPromises()
+    ;([...document.querySelectorAll('.van-picker-column__item')].find((n) => n.textContent === '中国工商银行') as HTMLElement).click()
+    await flushPromises()
+    ;(document.querySelector('.van-picker__confirm') as HTMLElement).click()
+    await flushPromises()
+    await typeInto(numberField(), '6217 0000 1234 5678 907')
     expect(typeField().value).toBe('中国工商银行')
+  })
+
+  it.each([
+    ['a mistyped digit', '6217 0000 1234 5678 908'],
+    ['two digits swapped', '6217 0000 1234 5687 907'],
+    ['too short', '6217 0000 12'],
+  ])('a new number with %s is refused on the device', async (_w, num) => {
+    await open()
+    await typeInto(numberField(), num)
+    ;(document.querySelector('.van-field') as HTMLElement).click()
+    await flushPromises()
+    ;(document.querySelector('.van-picker__confirm') as HTMLElement).click()
+    await flushPromises()
+    button('保存')!.click()
+    await flushPromises()
+    expect(toasts()).toEqual(['银行卡号有误，请核对'])
+    expect(server.callsTo('user/addUserBankcard')).toEqual([])
   })
 
   it('shows "请选择分类" while there are no types', async () => {
@@ -104,16 +147,17 @@ describe('saving', () => {
     await open()
     await typeInto(document.querySelector('[placeholder="请输入姓名"]') as HTMLInputElement, '张三')
     await typeInto(document.querySelector('[placeholder="请输入开户银行名称"]') as HTMLInputElement, '南山支行')
-    await typeInto(numberField(), '6217 00 0012345 678901')
+    await typeInto(numberField(), '6217 00 0012345 678907')
     button('保存')!.click()
     await flushPromises()
     expect(server.callsTo('user/addUserBankcard').map((c) => c.data)).toEqual([
-      { bankcard_id: 0, bank_id: 1, bankcard_who: '张三', bankcard_where: '南山支行', bankcard_num: '6217000012345678901', is_default: 1 },
+      { bankcard_id: 0, bank_id: 2, bankcard_who: '张三', bankcard_where: '南山支行', bankcard_num: '6217000012345678907', is_default: 1 },
     ])
   })
 
   it('a further card keeps the switch', async () => {
     await open({ cards: [CARD] })
+    await typeInto(numberField(), '6225880012345678905')
     button('保存')!.click()
     await flushPromises()
     expect(server.callsTo('user/addUserBankcard')[0].data.is_default).toBe(2)
@@ -122,7 +166,7 @@ describe('saving', () => {
   it('an edited card goes with all its fields, the changes applied, and back 1500 ms after it is accepted', async () => {
     await open({ query: { id: '12' }, cards: [CARD] })
     ;(document.querySelector('.van-switch') as HTMLElement).click()
-    await typeInto(numberField(), '6217000012349999')
+    await typeInto(numberField(), '6217000012349995')
     vi.useFakeTimers()
     server.on('user/editUserBankcard', () => ({ status: 200, msg: '修改成功' }))
     button('保存')!.click()
@@ -131,7 +175,7 @@ describe('saving', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(nav.back).toHaveBeenCalledTimes(1)
     expect(server.callsTo('user/editUserBankcard').map((c) => c.data)).toEqual([
-      { ...CARD, bankcard_num: '6217000012349999', is_default: 1 },
+      { ...CARD, bankcard_num: '6217000012349995', is_default: 1 },
     ])
   })
 

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 vi.mock('@/platform/http', async (orig) => (await import('@/testing')).fakeHttp(await orig<object>()))
-const nav = vi.hoisted(() => ({ push: vi.fn(), backFrom: vi.fn(async () => true) }))
+// (opened from the list, not by a link: a save goes back rather than on to the list)
+const nav = vi.hoisted(() => ({ push: vi.fn(), backFrom: vi.fn(async () => true), stackRoutes: () => ['/pages/account/account', '/pages/account/set/address', '/pages/account/set/address_edit'] }))
 vi.mock('@/platform/nav', async (orig) => ({ ...(await orig<object>()), ...nav }))
 const feedback = vi.hoisted(() => ({ toast: vi.fn(), actionSheet: vi.fn() }))
 vi.mock('@/platform/feedback', async (orig) => ({ ...(await orig<object>()), ...feedback }))
@@ -27,11 +28,13 @@ interface Case {
 
 const CASES: Array<[string, Case]> = [
   ['the address form after a save', {
-    comp: addressEdit, path: '/pages/account/set/address_edit',
-    seed: () => { server.on('user/addUserAddress', { status: 200, msg: '添加成功' }) },
+    comp: addressEdit, path: '/pages/account/set/address_edit', query: { id: '7' },
+    seed: (user) => {
+      user.SET_USER_ADDR_LIST([ADDRESS] as never[])
+      server.on('user/editUserAddress', { status: 200, msg: '修改成功' })
+    },
     async act() {
-      await typeInto(document.querySelector('[placeholder="请输入姓名"]'), '张三')
-      await typeInto(document.querySelector('[placeholder="请输入电话号码"]'), '13800000001')
+      await typeInto(document.querySelector('[placeholder="请输入姓名"]'), '李四')
       button('保存').click()
     },
   }],
