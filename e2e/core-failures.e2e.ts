@@ -43,11 +43,12 @@ describe('failing API', () => {
     expect(phone.errors).toEqual([])
   })
 
-  it('no connection: the busy toast, and nothing uncaught', async () => {
+  it('no connection: the network toast, and nothing uncaught', async () => {
     phone = await newPhonePage({ token: 'tok-7', ignoreErrors: [/Failed to load resource|ERR_FAILED/] })
     await phone.page.route('**/api/**', (route) => route.abort('failed'))
     await openApp(phone.page)
-    await phone.page.locator('.van-toast:visible').filter({ hasText: '服务器繁忙,请稍后尝试...' }).first().waitFor()
+    // the request found no network at all: the member's to fix, not the server's
+    await phone.page.locator('.van-toast:visible').filter({ hasText: '网络不可用，请检查网络设置' }).first().waitFor()
     await visitTabs(phone)
     expect(phone.errors).toEqual([])
   })
