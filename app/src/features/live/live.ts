@@ -7,6 +7,7 @@ import { createLiveStream, type LiveMessage, type LiveStream, type LiveStreamOpt
 import { getStorage } from '@/platform/storage'
 import { TOKEN_KEY } from '@/service/api'
 import { getStreamTicket } from '@/service/live'
+import { liveEnabled } from './enabled'
 
 export const LIVE_TYPES = ['hello', 'bid', 'end', 'outbid', 'won', 'unread', 'reload', 'displaced'] as const
 export type LiveType = (typeof LIVE_TYPES)[number]
@@ -19,13 +20,7 @@ const listeners = new Map<string, Set<(data: Record<string, unknown>) => void>>(
 let stream: LiveStream | null = null
 let wanted = false
 
-/**
- * Off unless the build sets VITE_LIVE_EVENTS=1 or the phone's storage holds lj_live=1: browser
- * tests that wait for a quiet network would wait for ever on an open stream.
- */
-export function liveEnabled(): boolean {
-  return import.meta.env.VITE_LIVE_EVENTS === '1' || getStorage('lj_live') === '1'
-}
+export { liveEnabled }
 
 async function address(lastId: string): Promise<string | null> {
   const q: string[] = []
