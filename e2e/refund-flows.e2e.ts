@@ -188,7 +188,7 @@ describe.skipIf(!reference)('money finds its way back', () => {
     const buyer = await member(BUYER)
     const before = await balance(buyer.token)
     const { orderId, name, money } = await paidBoutiqueOrder(buyer.token)
-    expect(await balance(buyer.token)).toBe(before - money)
+    await expect.poll(() => balance(buyer.token), { timeout: 5000 }).toBe(before - money)
 
     const seller = await member(BOUTIQUE_SELLER)
     const centre = await openOverHome(seller.page, `${CENTRE}?order_type=2&order_status=2`)
@@ -286,7 +286,8 @@ describe.skipIf(!reference)('money finds its way back', () => {
     expect(listed).toContain('钱币边缘有明显磕碰')
     expect(listed).toContain('发货前已拍照确认完好')
     operator('refund', String(refundId), 'buyer', '卖家未能证明商品完好')
-    expect(await balance(buyer.token)).toBe(before)
+    // the command writes the database itself; the server may serve its member record for a second more
+    await expect.poll(() => balance(buyer.token), { timeout: 5000 }).toBe(before)
 
     const screen = await openDetail(buyer.page, orderId)
     await expect.poll(() => screen.locator('.banner').innerText()).toContain('已关闭')
@@ -358,7 +359,7 @@ describe.skipIf(!reference)('money finds its way back', () => {
     await sellerScreen.getByRole('button', { name: '确认收到退货' }).click()
     await confirmDialog(seller.page, '确认已收到退货')
     await expect.poll(() => sellerScreen.locator('.banner').innerText()).toContain('已关闭')
-    expect(await balance(buyer.token)).toBe(before)
+    await expect.poll(() => balance(buyer.token), { timeout: 5000 }).toBe(before)
     expect(buyer.errors).toEqual([])
     expect(seller.errors).toEqual([])
   })
